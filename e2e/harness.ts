@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer as createViteServer } from 'vite';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium)');
+}
+
+/** Launches headless chromium kept off the network. */
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface Served {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * A Vite dev server rooted at frontend/ on 127.0.0.1, so a page can import any front-end
+ * module by path (`await import('/store/symmetric-crypt.ts')`).
+ */
+export async function serveModules(): Promise<Served> {
+  const server = await createViteServer({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    logLevel: 'error',
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a built folder (dist/ by default) over HTTP on 127.0.0.1. */
+export async function serveBuilt(folder = join(projectRoot, 'dist')): Promise<Served> {
+  const root = resolve(folder);
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`No built front-end in ${root}; run vite build first`);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('Not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/**
+ * Imports front-end modules inside the page and keeps them on `window.__modules` by path.
+ * A dynamic `import()` written inside a page.evaluate callback would be rewritten by the
+ * test runner's transform, so the import runs from a plain text instead.
+ * Use: `await importInPage(page, ['/store/x.ts'])`, then in page.evaluate:
+ * `const { X } = (window as unknown as PageModules).__modules['/store/x.ts']`.
+ */
+export async function importInPage(page: import('playwright-core').Page, paths: string[]): Promise<void> {
+  const list = JSON.stringify(paths);
+  await page.evaluate(
+    `Promise.all(${list}.map((p) => import(p).then((m) => { (window.__modules ??= {})[p] = m; }))).then(() => true)`,
+  );
+}
+
+/** The page's view of modules loaded by `importInPage`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageModules = { __modules: Record<string, any> };

@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { buildSettingsPlugin } from './scripts/build-settings-plugin.ts';
+
+const root = fileURLToPath(new URL('./frontend', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue(), buildSettingsPlugin()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+  },
+  server: { host: '127.0.0.1' },
+});
