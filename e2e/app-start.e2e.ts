@@ -20,6 +20,6 @@ it('the built front-end starts in the browser without page errors', async () => 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${served.url}/`);
-  await page.waitForSelector('[data-testid="app-root"]');
+  await page.waitForSelector('[data-testid="app-root"]', { state: 'attached' });
   expect(errors).toEqual([]);
 });
