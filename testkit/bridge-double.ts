@@ -1,0 +1,427 @@
+/**
+ * A double of the desktop shell's bridge object `vorlen`, for tests of the page side. Every
+ * member call is recorded with its channel and arguments; invoked channels answer from a small
+ * in-memory host (settings file, session values, window, installed bundles) unless a test
+ * supplies its own answer. Tests emit the host's events themselves. In refused-sender mode the
+ * shell's refusals are played: invoked channels give their refusal value and sent messages have
+ * no effect. The legacy variant lacks the members that older hosts do not have.
+ */
+
+export type HostPlatform = 'win32' | 'darwin' | 'linux';
+
+export type SendChannel =
+  | 'menu-quit'
+  | 'menu-show'
+  | 'menu-hide'
+  | 'menu-show-dev-tools'
+  | 'menu-native-action'
+  | 'set-app-menu'
+  | 'set-tray-menu'
+  | 'settings-save'
+  | 'bundle-use'
+  | 'bundle-activate'
+  | 'bundle-delete'
+  | 'bundle-good'
+  | 'bundle-save-host-update'
+  | 'bundle-update-host'
+  | 'window-set-size'
+  | 'watch-dog-ok';
+
+export type InvokeChannel =
+  | 'settings-load'
+  | 'bundle-get-installed-versions'
+  | 'bundle-save'
+  | 'window-get-size'
+  | 'window-get-is-visible'
+  | 'session-set-value'
+  | 'session-get-value'
+  | 'session-set-persistent'
+  | 'session-get-persistent'
+  | 'session-clear-persistent'
+  | 'filesystem-load-file'
+  | 'filesystem-save-file'
+  | 'filesystem-load-folder'
+  | 'filesystem-save-folder'
+  | 'os-set-autostart'
+  | 'os-get-autostart'
+  | 'os-rules'
+  | 'os-can-prompt-touch-id'
+  | 'os-prompt-touch-id';
+
+export type HostEvent = 'menu-item-activated' | 'watch-dog-check' | 'toggle-screen-sharing' | 'toggle-open-at-login';
+
+export interface SentMessage {
+  channel: SendChannel | InvokeChannel;
+  args: unknown[];
+}
+
+export type ChannelAnswer = (...args: unknown[]) => unknown;
+
+export interface BridgeDoubleOptions {
+  platform?: HostPlatform;
+  isFlatpak?: boolean;
+  isSnap?: boolean;
+  isAppImage?: boolean;
+  isFlatHub?: boolean;
+  isSnapStore?: boolean;
+  /** Without `nativeAction`, the persistent session members and the Touch ID members. */
+  legacy?: boolean;
+  /** Play a page that the shell does not accept as sender. */
+  refusedSender?: boolean;
+  /** The stored settings document that "settings-load" answers; none by default. */
+  storedSettings?: Record<string, unknown>;
+  /** Whether the operating system offers string encryption for persistent values (default true). */
+  encryption?: boolean;
+  /** Answer of "os-can-prompt-touch-id" on macOS and of "os-prompt-touch-id" (defaults true and true). */
+  touchId?: { available: boolean; passes: boolean };
+  /** The desktop bus reachable and the desktop's name, for the Linux rules flags. */
+  desktop?: { dbus: boolean; name: string; wayland: boolean };
+}
+
+/** What a refused sender gets from each invoked channel. */
+export const REFUSAL_VALUES: Readonly<Record<InvokeChannel, unknown>> = Object.freeze({
+  'settings-load': null,
+  'bundle-get-installed-versions': null,
+  'bundle-save': undefined,
+  'window-get-size': undefined,
+  'window-get-is-visible': undefined,
+  'session-set-value': undefined,
+  'session-get-value': undefined,
+  'session-set-persistent': false,
+  'session-get-persistent': undefined,
+  'session-clear-persistent': undefined,
+  'filesystem-load-file': undefined,
+  'filesystem-save-file': undefined,
+  'filesystem-load-folder': undefined,
+  'filesystem-save-folder': undefined,
+  'os-set-autostart': undefined,
+  'os-get-autostart': undefined,
+  'os-rules': undefined,
+  'os-can-prompt-touch-id': false,
+  'os-prompt-touch-id': false,
+});
+
+const PERSISTENT_NAME = /^[a-z0-9-]{1,64}$/;
+const BASE_VERSION = '1.0.0';
+const HOST_VERSION = '1.0.0';
+
+type Listener = (...args: unknown[]) => void;
+
+type Send = (...args: unknown[]) => void;
+type Invoke = (...args: unknown[]) => Promise<unknown>;
+type Listen = (callback: Listener) => void;
+
+/** The double's bridge object: the groups of members and the install fields. */
+export interface BridgeObject {
+  platform: HostPlatform;
+  isFlatpak: boolean;
+  isSnap: boolean;
+  isAppImage: boolean;
+  isTarGz: boolean;
+  isFlatHub: boolean;
+  isSnapStore: boolean;
+  menu: {
+    quit: Send;
+    show: Send;
+    hide: Send;
+    showDevTools: Send;
+    nativeAction?: Send;
+    onToggleScreenSharing: Listen;
+    onToggleOpenAtLogin: Listen;
+    setAppMenu: Send;
+    seTrayMenu: Send;
+    setTrayMenu: Send;
+    onMenuItemActivated: Listen;
+  };
+  settings: { load: Invoke; save: Send };
+  bundle: {
+    getInstalledVersions: Invoke;
+    save: Invoke;
+    use: Send;
+    activate: Send;
+    delete: Send;
+    good: Send;
+    saveHostUpdate: Send;
+    updateHost: Send;
+  };
+  window: { setMainWindowSize: Send; getMainWindowSize: Invoke; getIsVisible: Invoke };
+  watchDog: { ok: Send; onCheck: Listen };
+  session: { set: Invoke; get: Invoke; setPersistent?: Invoke; getPersistent?: Invoke; clearPersistent?: Invoke };
+  fileSystem: { loadFile: Invoke; saveFile: Invoke; loadFolder: Invoke; saveFolder: Invoke };
+  os: { setAutoStart: Invoke; getAutoStart: Invoke; rules: Invoke; canPromptTouchId?: Invoke; promptTouchId?: Invoke };
+}
+
+export class BridgeDouble {
+  /** Every message the page sent or request it made, in order. */
+  readonly messages: SentMessage[] = [];
+  /** The last settings document received through "settings-save". */
+  storedSettings: Record<string, unknown> | undefined;
+  readonly sessionValues = new Map<string, unknown>();
+  /** Persistent values as the host keeps them at rest (the double does not encrypt). */
+  readonly persistentValues = new Map<string, string>();
+  readonly savedBundles = new Map<string, unknown>();
+  windowSize = { width: 800, height: 700 };
+  visible = true;
+  autoStart = false;
+  refusedSender: boolean;
+  readonly vorlen: BridgeObject;
+  private readonly answers = new Map<InvokeChannel, ChannelAnswer>();
+  private readonly listeners = new Map<HostEvent, Listener[]>();
+
+  constructor(private readonly options: BridgeDoubleOptions = {}) {
+    this.refusedSender = options.refusedSender ?? false;
+    this.storedSettings = options.storedSettings;
+    this.vorlen = this.buildBridge();
+  }
+
+  /** Replaces the answer of an invoked channel; a thrown error makes the page's call fail. */
+  answer(channel: InvokeChannel, answer: ChannelAnswer): void {
+    this.answers.set(channel, answer);
+  }
+
+  /** Sends a host event to every callback the page registered for it. */
+  emit(event: HostEvent, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+  }
+
+  /** The argument lists of every message on the channel, in order. */
+  sent(channel: SendChannel | InvokeChannel): unknown[][] {
+    return this.messages.filter((message) => message.channel === channel).map((message) => message.args);
+  }
+
+  clear(): void {
+    this.messages.length = 0;
+  }
+
+  private buildBridge(): BridgeObject {
+    const options = this.options;
+    const platform = options.platform ?? 'linux';
+    const linux = platform === 'linux';
+    const isFlatpak = linux && (options.isFlatpak ?? false);
+    const isSnap = linux && (options.isSnap ?? false);
+    const isAppImage = linux && (options.isAppImage ?? false);
+    const send =
+      (channel: SendChannel) =>
+      (...args: unknown[]): void => {
+        this.messages.push({ channel, args });
+        if (!this.refusedSender) this.effect(channel, args);
+      };
+    const invoke =
+      (channel: InvokeChannel) =>
+      async (...args: unknown[]): Promise<unknown> => {
+        this.messages.push({ channel, args });
+        await Promise.resolve();
+        if (this.refusedSender) return REFUSAL_VALUES[channel];
+        const answer = this.answers.get(channel) ?? this.defaultAnswer(channel);
+        return answer(...args);
+      };
+    const listen =
+      (event: HostEvent) =>
+      (callback: Listener): void => {
+        const list = this.listeners.get(event) ?? [];
+        list.push(callback);
+        this.listeners.set(event, list);
+      };
+    const tray = send('set-tray-menu');
+    const bridge: BridgeObject = {
+      platform,
+      isFlatpak,
+      isSnap,
+      isAppImage,
+      isTarGz: linux && !isFlatpak && !isSnap && !isAppImage,
+      isFlatHub: options.isFlatHub ?? false,
+      isSnapStore: options.isSnapStore ?? false,
+      menu: {
+        quit: send('menu-quit'),
+        show: send('menu-show'),
+        hide: send('menu-hide'),
+        showDevTools: send('menu-show-dev-tools'),
+        nativeAction: send('menu-native-action'),
+        onToggleScreenSharing: listen('toggle-screen-sharing'),
+        onToggleOpenAtLogin: listen('toggle-open-at-login'),
+        setAppMenu: send('set-app-menu'),
+        seTrayMenu: tray,
+        setTrayMenu: tray,
+        onMenuItemActivated: listen('menu-item-activated'),
+      },
+      settings: { load: invoke('settings-load'), save: send('settings-save') },
+      bundle: {
+        getInstalledVersions: invoke('bundle-get-installed-versions'),
+        save: invoke('bundle-save'),
+        use: send('bundle-use'),
+        activate: send('bundle-activate'),
+        delete: send('bundle-delete'),
+        good: send('bundle-good'),
+        saveHostUpdate: send('bundle-save-host-update'),
+        updateHost: send('bundle-update-host'),
+      },
+      window: {
+        setMainWindowSize: send('window-set-size'),
+        getMainWindowSize: invoke('window-get-size'),
+        getIsVisible: invoke('window-get-is-visible'),
+      },
+      watchDog: { ok: send('watch-dog-ok'), onCheck: listen('watch-dog-check') },
+      session: {
+        set: invoke('session-set-value'),
+        get: invoke('session-get-value'),
+        setPersistent: invoke('session-set-persistent'),
+        getPersistent: invoke('session-get-persistent'),
+        clearPersistent: invoke('session-clear-persistent'),
+      },
+      fileSystem: {
+        loadFile: invoke('filesystem-load-file'),
+        saveFile: invoke('filesystem-save-file'),
+        loadFolder: invoke('filesystem-load-folder'),
+        saveFolder: invoke('filesystem-save-folder'),
+      },
+      os: {
+        setAutoStart: invoke('os-set-autostart'),
+        getAutoStart: invoke('os-get-autostart'),
+        rules: invoke('os-rules'),
+        canPromptTouchId: invoke('os-can-prompt-touch-id'),
+        promptTouchId: invoke('os-prompt-touch-id'),
+      },
+    };
+    if (options.legacy) {
+      delete bridge.menu.nativeAction;
+      delete bridge.session.setPersistent;
+      delete bridge.session.getPersistent;
+      delete bridge.session.clearPersistent;
+      delete bridge.os.canPromptTouchId;
+      delete bridge.os.promptTouchId;
+    }
+    return bridge;
+  }
+
+  private effect(channel: SendChannel, args: unknown[]): void {
+    switch (channel) {
+      case 'menu-show':
+        this.visible = true;
+        break;
+      case 'menu-hide':
+        this.visible = false;
+        break;
+      case 'settings-save':
+        this.storedSettings = structuredClone(args[0]) as Record<string, unknown>;
+        break;
+      case 'window-set-size':
+        this.windowSize = structuredClone(args[0]) as { width: number; height: number };
+        break;
+      default:
+        break;
+    }
+  }
+
+  private defaultAnswer(channel: InvokeChannel): ChannelAnswer {
+    const encryption = this.options.encryption ?? true;
+    const platform = this.vorlen.platform;
+    switch (channel) {
+      case 'settings-load':
+        return () => (this.storedSettings === undefined ? undefined : structuredClone(this.storedSettings));
+      case 'bundle-get-installed-versions':
+        return () => [
+          {
+            version: BASE_VERSION,
+            hostVersion: HOST_VERSION,
+            base: true,
+            description: 'base',
+            active: !this.savedBundles.size,
+            previous: false,
+          },
+          ...[...this.savedBundles.keys()].map((version) => ({
+            version,
+            hostVersion: HOST_VERSION,
+            base: false,
+            active: false,
+            previous: false,
+          })),
+        ];
+      case 'bundle-save':
+        return (version, bundle) => {
+          this.savedBundles.set(String(version), structuredClone(bundle));
+          return undefined;
+        };
+      case 'window-get-size':
+        return () => ({ ...this.windowSize });
+      case 'window-get-is-visible':
+        return () => this.visible;
+      case 'session-set-value':
+        return (name, value) => {
+          this.sessionValues.set(String(name), value);
+          return value;
+        };
+      case 'session-get-value':
+        return (name) => this.sessionValues.get(String(name));
+      case 'session-set-persistent':
+        return (name, value) => {
+          if (typeof name !== 'string' || !PERSISTENT_NAME.test(name) || !encryption) return false;
+          this.persistentValues.set(name, String(value));
+          return true;
+        };
+      case 'session-get-persistent':
+        return (name) =>
+          typeof name === 'string' && PERSISTENT_NAME.test(name) && encryption
+            ? this.persistentValues.get(name)
+            : undefined;
+      case 'session-clear-persistent':
+        return (name) => {
+          if (typeof name === 'string' && PERSISTENT_NAME.test(name)) this.persistentValues.delete(name);
+          return undefined;
+        };
+      case 'filesystem-load-file':
+      case 'filesystem-load-folder':
+        return () => [];
+      case 'filesystem-save-file':
+      case 'filesystem-save-folder':
+        return () => false;
+      case 'os-set-autostart':
+        return (enabled) => {
+          this.autoStart = enabled === true;
+          return this.autoStart;
+        };
+      case 'os-get-autostart':
+        return () => false;
+      case 'os-rules':
+        return () => this.rules();
+      case 'os-can-prompt-touch-id':
+        return () => platform === 'darwin' && (this.options.touchId?.available ?? true);
+      case 'os-prompt-touch-id':
+        return () => platform === 'darwin' && (this.options.touchId?.passes ?? true);
+    }
+  }
+
+  private rules(): Record<string, unknown> {
+    const platform = this.vorlen.platform;
+    if (platform === 'win32') {
+      return {
+        startOnLoginRequiresApproval: false,
+        canPreventScreenRecording: true,
+        canKeepTrayIconVisible: true,
+        needsTrayIconColorControl: false,
+        flags: ['windows'],
+      };
+    }
+    if (platform === 'darwin') {
+      return {
+        startOnLoginRequiresApproval: false,
+        canPreventScreenRecording: true,
+        canKeepTrayIconVisible: false,
+        needsTrayIconColorControl: false,
+        flags: ['macos'],
+      };
+    }
+    const desktop = this.options.desktop ?? { dbus: true, name: 'GNOME', wayland: true };
+    return {
+      startOnLoginRequiresApproval: this.vorlen.isFlatpak,
+      canPreventScreenRecording: false,
+      canKeepTrayIconVisible: false,
+      needsTrayIconColorControl: true,
+      flags: [
+        'linux',
+        desktop.dbus ? 'dbus' : 'no-dbus',
+        desktop.name || 'unknown',
+        desktop.wayland ? 'wayland' : 'x11',
+      ],
+    };
+  }
+}
