@@ -7,7 +7,7 @@ import { BlogManager, type BlogSettings } from './blog-manager.ts';
 const POST = '5b1f0a52-8a2c-4c9e-9d6f-1f2e3d4c5b6a';
 
 let server: BlogServer;
-let settings: BlogSettings & { disableDevBlog: boolean; blogPostNotificationLevel: string; lastReadBlogPostId: string };
+let settings: BlogSettings & { disableDevBlog: boolean };
 let events: string[];
 let comments: string[][];
 
@@ -31,13 +31,7 @@ beforeEach(async () => {
     disableDevBlog: false,
     blogPostNotificationLevel: 'clearly',
     lastReadBlogPostId: EMPTY_UUID,
-    setBlogPostNotificationLevel(level) {
-      this.blogPostNotificationLevel = level;
-    },
-    setLastReadBlogPostId(id) {
-      this.lastReadBlogPostId = id;
-    },
-  });
+  }) as BlogSettings & { disableDevBlog: boolean };
 });
 
 afterEach(() => server.close());
@@ -106,7 +100,7 @@ describe('BlogManager', () => {
     ['never', 'notify-never'],
     ['odd', 'notify-never'],
   ])('level %s is exchanged as %s', (level, config) => {
-    settings.blogPostNotificationLevel = level;
+    settings.blogPostNotificationLevel = level as BlogSettings['blogPostNotificationLevel'];
     expect(blog().getConfig()).toEqual({ notificationLevel: config });
   });
 

@@ -9,10 +9,8 @@ export interface BlogConfig {
 
 export interface BlogSettings {
   readonly disableDevBlog: boolean;
-  readonly blogPostNotificationLevel: string;
-  readonly lastReadBlogPostId: string;
-  setBlogPostNotificationLevel(level: BlogNotificationLevel): void;
-  setLastReadBlogPostId(id: string): void;
+  blogPostNotificationLevel: BlogNotificationLevel;
+  lastReadBlogPostId: string;
 }
 
 export interface BlogManagerOptions {
@@ -116,12 +114,12 @@ export class BlogManager {
   applyConfig(config: BlogConfig | undefined): void {
     const value = config?.notificationLevel;
     if (typeof value === 'string' && Object.hasOwn(CONFIG_TO_LEVEL, value)) {
-      this.options.settings.setBlogPostNotificationLevel(CONFIG_TO_LEVEL[value]!);
+      this.options.settings.blogPostNotificationLevel = CONFIG_TO_LEVEL[value]!;
     }
   }
 
   markAsRead(): void {
-    this.options.settings.setLastReadBlogPostId(this.state.latestPostId);
+    this.options.settings.lastReadBlogPostId = this.state.latestPostId;
     this.options.notifications.blogRead();
   }
 

@@ -3,9 +3,9 @@ import { rsa3072 } from '../../testkit/fixtures/rsa-keys.ts';
 import { devApiPrivateKeyPem, devDevApiPrivateKeyPem } from '../../testkit/fixtures/dev-build-keys.ts';
 import { startUpdateServer, type UpdateServer } from '../../testkit/update-server/server.ts';
 import { updateKey } from '../../testkit/update-server/signing.ts';
+import type { BundleInfo } from './host-types.ts';
 import {
   UpdateManager,
-  type BundleInfo,
   type UpdateManagerOptions,
   type UpdatePlatform,
   type UpdateProgress,
@@ -37,11 +37,13 @@ function platform(kind: 'windows' | 'mac' | 'linux', extra: Partial<UpdatePlatfo
   };
 }
 
+function info(version: string, flags: Partial<BundleInfo> = {}): BundleInfo {
+  return { version, hostVersion: '3.0.0', base: false, active: false, previous: false, good: false, ...flags };
+}
+
 /** The host's bundle channels, recording what the page asked. */
 class FakeBundleHost {
-  installed: BundleInfo[] = [
-    { version: '2.6.27', hostVersion: '3.0.0', base: true, active: true, previous: false, good: true },
-  ];
+  installed: BundleInfo[] = [info('2.6.27', { base: true, active: true, good: true })];
   calls: unknown[][] = [];
   saved = new Map<string, unknown>();
   async getInstalledVersions() {
@@ -50,7 +52,7 @@ class FakeBundleHost {
   async save(version: string, bundle: unknown) {
     this.calls.push(['save', version]);
     this.saved.set(version, bundle);
-    this.installed.push({ version, hostVersion: this.installed[0]!.hostVersion, base: false, active: false });
+    this.installed.push(info(version));
   }
   use(version: string, noActivate: boolean) {
     this.calls.push(['use', version, noActivate]);
@@ -80,7 +82,6 @@ let settings: {
   channel: string;
   updateMode: string;
   lastRunHostVersion: string;
-  setLastRunHostVersion(v: string): void;
 };
 
 function manager(extra: Partial<UpdateManagerOptions> = {}) {
@@ -113,9 +114,6 @@ beforeEach(async () => {
     channel: 'stable',
     updateMode: 'manual-strong',
     lastRunHostVersion: '3.0.0',
-    setLastRunHostVersion(v) {
-      this.lastRunHostVersion = v;
-    },
   };
 });
 
@@ -166,7 +164,7 @@ describe('download and verification', () => {
 
   it('reports an already installed version at 100 of 100 and fetches nothing', async () => {
     server.publishBundle({ version: '2.7.0' });
-    host.installed.push({ version: '2.7.0', hostVersion: '3.0.0' });
+    host.installed.push(info('2.7.0'));
     const { reports, progress } = recorder();
     expect(await manager().download('2.7.0', progress)).toBe(true);
     expect(reports).toEqual([{ total: 100, downloaded: 100, stage: 'install', error: '' }]);
@@ -325,11 +323,11 @@ describe('check', () => {
 describe('good and old bundles', () => {
   it('marks the running bundle good and deletes every bundle that is not kept, after two updates', async () => {
     host.installed = [
-      { version: '2.5.0', hostVersion: '3.0.0', base: true },
-      { version: '2.6.0', hostVersion: '3.0.0', previous: false },
-      { version: '2.6.10', hostVersion: '3.0.0', previous: true },
-      { version: '2.6.27', hostVersion: '3.0.0', good: false },
-      { version: '2.7.0', hostVersion: '3.0.0', active: true, good: false },
+      info('2.5.0', { base: true, good: true }),
+      info('2.6.0'),
+      info('2.6.10', { previous: true }),
+      info('2.6.27'),
+      info('2.7.0', { active: true }),
     ];
     server.publishBundle({ version: '2.7.0' });
     await manager().good();

@@ -2,22 +2,11 @@ import { reactive } from 'vue';
 import { AsymmetricCrypt } from '../store/asymmetric-crypt.ts';
 import { UpdateMode } from '../store/enums.ts';
 import { compareAppVersions } from '../store/versions.ts';
+import type { BundleInfo } from './host-types.ts';
 
 /** The running bundle's own version and release date, fixed by the build. */
 export const BUNDLE_VERSION = '2.6.27';
 export const BUNDLE_RELEASE_DATE = new Date('2026-08-29T07:39:49.200Z');
-
-/** One installed bundle as the host reports it. */
-export interface BundleInfo {
-  version: string;
-  hostVersion?: string;
-  base?: boolean;
-  active?: boolean;
-  previous?: boolean;
-  good?: boolean;
-  releaseDate?: string;
-  [key: string]: unknown;
-}
 
 /** The update server's record of one bundle version. */
 export interface ReleaseInfo {
@@ -108,8 +97,7 @@ export interface UpdatePlatform {
 export interface UpdateSettings {
   readonly channel: string;
   readonly updateMode: string;
-  readonly lastRunHostVersion: string;
-  setLastRunHostVersion(version: string): void;
+  lastRunHostVersion: string;
 }
 
 export interface UpdateNotifier {
@@ -643,7 +631,7 @@ export class UpdateManager {
           return false;
         }
         if (active.hostVersion !== undefined && active.hostVersion !== last) {
-          this.options.settings.setLastRunHostVersion(active.hostVersion);
+          this.options.settings.lastRunHostVersion = active.hostVersion;
         }
         return false;
       } catch (error) {
