@@ -1,0 +1,11 @@
+export { parseMarkdown } from './parse-markdown.ts';
+export { serializeMarkdown, serializeNode, linkMarkdown } from './serialize-markdown.ts';
+export { tokenizeLines } from './line-lexer.ts';
+export { tokenizeInline } from './inline-lexer.ts';
+export { buildBlockTree } from './block-tree.ts';
+export { buildDocNode } from './read-rules.ts';
+export { hasConflictStart, CONFLICT_START, CONFLICT_SEPARATOR, CONFLICT_END } from './conflict-lines.ts';
+export { isBareUrl } from './bare-url.ts';
+export { isValidSecret, PASSWORD_OPEN } from './password-mark.ts';
+export { indentWidth } from './line-token.ts';
+export type { LineToken, BlockTreeNode } from './line-token.ts';
