@@ -595,6 +595,9 @@ describe('edit actions from a menu', () => {
     expect(context.shared).toMatchObject({ noteClipboard: child, clipboardIsCut: true });
     tree.selected = top;
     await service.menuIdActivated('paste');
+    // A moved note is no longer held: a second paste must not give it two parents.
+    expect(context.shared).toMatchObject({ noteClipboard: undefined, clipboardIsCut: false });
+    await service.menuIdActivated('paste');
     await service.menuIdActivated('copy');
     tree.selected = child;
     await service.menuIdActivated('paste');

@@ -21,9 +21,10 @@ export class NoteClipboard<N extends MenuNode> {
   }
 
   /**
-   * Expands the target, then moves the held note into it (cut) or appends a copy (copy). The
-   * clipboard keeps the note, so it can be pasted again. Refusals of the move or copy (a note
-   * into its own subtree, the root) reject.
+   * Expands the target, then moves the held note into it (cut) or appends a copy (copy). A copy
+   * stays held and can be pasted again; a cut is emptied once moved, since a second paste would
+   * give the note two parents. Refusals of the move or copy (a note into its own subtree, the
+   * root) reject and leave the clipboard as it was.
    */
   async paste(target: N | undefined): Promise<void> {
     const state = this.state();
@@ -31,8 +32,15 @@ export class NoteClipboard<N extends MenuNode> {
     if (!held || !target) return;
     const isCut = state.clipboardIsCut;
     await target.expand();
-    if (isCut) await held.move(target);
-    else await held.copy(target);
+    if (isCut) {
+      await held.move(target);
+      if (state.noteClipboard === held) {
+        state.noteClipboard = undefined;
+        state.clipboardIsCut = false;
+      }
+    } else {
+      await held.copy(target);
+    }
   }
 
   private hold(node: N | undefined, isCut: boolean): void {
