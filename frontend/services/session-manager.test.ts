@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NoteContainer } from '../store/note-container.ts';
 import type { UserData } from '../store/records.ts';
 import { createAppState } from './reactive-app-state.ts';
-import { SessionManager, type SessionManagerOptions } from './session-manager.ts';
+import { SessionManager, type SessionManagerOptions, type SessionTreeNode } from './session-manager.ts';
 
 const ROOT = '11111111-1111-4111-8111-111111111111';
 
@@ -26,10 +26,18 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
   const log: string[] = [];
   const calls: string[] = [];
   const tree = {
-    root: undefined as { id: string; children: never[]; expand: () => void } | undefined,
+    root: undefined as SessionTreeNode | undefined,
     controlPanel: undefined,
     ensureRoot: async () => {
-      tree.root = notes.has(ROOT) ? { id: ROOT, children: [], expand: () => undefined } : undefined;
+      tree.root = notes.has(ROOT)
+        ? {
+            id: ROOT,
+            isGettingStarted: false,
+            children: [],
+            ensureChildren: async () => undefined,
+            expand: () => undefined,
+          }
+        : undefined;
     },
     loadState: async () => void calls.push('loadState'),
     logout: () => void calls.push('tree.logout'),

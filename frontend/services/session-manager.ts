@@ -66,7 +66,9 @@ export interface SessionUi {
 /** The tree nodes the session manager touches after an open. */
 export interface SessionTreeNode {
   readonly id: string;
-  readonly container?: NoteContainer;
+  readonly isGettingStarted: boolean;
+  readonly children: readonly SessionTreeNode[];
+  ensureChildren(): Promise<unknown>;
   expand(): Promise<unknown> | unknown;
 }
 
@@ -74,11 +76,10 @@ export interface SessionTree {
   ensureRoot(): Promise<void>;
   loadState(): Promise<void>;
   logout(): void;
-  readonly root: (SessionTreeNode & { children?: readonly SessionTreeNode[] }) | undefined;
+  readonly root: SessionTreeNode | undefined;
   readonly controlPanel: SessionTreeNode | undefined;
   getNoteById(id: string): SessionTreeNode | undefined;
   select(id: string): void;
-  ensureChildrenRecursive?(id: string): Promise<void>;
 }
 
 export interface SessionLocalState {
@@ -269,7 +270,8 @@ export class SessionManager {
   private async showGettingStarted(): Promise<void> {
     const { tree } = this.o;
     await tree.controlPanel?.expand();
-    const first = tree.root?.children?.find((n) => n.container?.getItem('metadata').isGettingStarted === true);
+    await tree.root?.ensureChildren();
+    const first = tree.root?.children.find((n) => n.isGettingStarted);
     if (first) {
       await first.expand();
       tree.select(first.id);

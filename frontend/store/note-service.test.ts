@@ -1,3 +1,4 @@
+import { AccountType } from './enums.ts';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { rsa4096 } from '../../testkit/fixtures/rsa-keys.ts';
@@ -21,6 +22,7 @@ async function device() {
   await db.open('alice');
   const state = initialAppState();
   state.isLoggedIn = true;
+  state.accountType = AccountType.Cloud;
   state.userId = randomUuid();
   const logger = { log: vi.fn(), logError: vi.fn() };
   const generatePair = () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem);
@@ -112,6 +114,14 @@ describe('NoteService', () => {
     const absent = randomUuid();
     expect(await d.service.readNote(absent)).toBeUndefined();
     expect(await d.db.getNote(absent)).toBeUndefined();
+  });
+
+  it.each([AccountType.None, AccountType.Local])('never asks the server for a %s account', async (type) => {
+    // Such accounts have no server copy and no account pair to sign a read with.
+    const d = await device();
+    d.state.accountType = type;
+    expect(await d.service.readNote(randomUuid())).toBeUndefined();
+    expect(d.api.readNote).not.toHaveBeenCalled();
   });
 
   it('refuses a malformed server answer and stores nothing', async () => {

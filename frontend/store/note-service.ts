@@ -1,4 +1,5 @@
 import type { AppState } from './app-state.ts';
+import { AccountType } from './enums.ts';
 import type { CryptoManager, EncryptedItem, NoteKey } from './crypto-manager.ts';
 import { isoTimestamp } from './ids.ts';
 import type { DeviceLocalKey, NoteSymmetricKey } from './key-roles.ts';
@@ -163,7 +164,7 @@ export class NoteService {
     private readonly api: NoteServerReader,
     private readonly crypto: CryptoManager,
     private readonly localState: LocalFiguresStore,
-    private readonly state: Pick<AppState, 'isLoggedIn' | 'userStats'>,
+    private readonly state: Pick<AppState, 'isLoggedIn' | 'userStats' | 'accountType'>,
     private readonly noteUpdatedCallback: NoteUpdatedCallback,
     options: NoteServiceOptions = {},
   ) {
@@ -183,6 +184,9 @@ export class NoteService {
       if (local) return this.toContainer(local, this.crypto.localCrypt, true);
       let stored = await this.db.getNote(id);
       if (!stored) {
+        // Accountless and local accounts live only in this database; there is no server copy
+        // to ask for (and no account pair to sign the request with).
+        if (this.state.accountType !== AccountType.Cloud) return undefined;
         const answer = await this.api.readNote(id);
         if (answer === undefined || answer === null) return undefined;
         stored = toNoteRecord(answer, id);
