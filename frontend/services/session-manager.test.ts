@@ -72,8 +72,8 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
     keys: {
       ensureLocalCrypt: async () => undefined,
       loadAllKeys: async () => undefined,
-      getKeyById: () => ({}),
-      createKey: async () => ({}),
+      getKeyById: () => ({ name: 'root-key' }),
+      createKey: async () => ({ name: 'root-key' }),
       clearKeys: () => undefined,
     },
     notes: {

@@ -38,8 +38,8 @@ export interface SessionAuth {
 export interface SessionKeys {
   ensureLocalCrypt(): Promise<void>;
   loadAllKeys(): Promise<void>;
-  getKeyById(id: string): unknown;
-  createKey(id: string, metadata: KeyMetadata): Promise<unknown>;
+  getKeyById(id: string): { readonly name: string } | undefined;
+  createKey(id: string, metadata: KeyMetadata): Promise<{ readonly name: string }>;
   clearKeys(): void;
 }
 
@@ -375,13 +375,13 @@ export class SessionManager {
     try {
       const data = this.requireUserData();
       if (!data.createComplete) {
-        if (!this.o.keys.getKeyById(data.rootKey)) {
-          await this.o.keys.createKey(data.rootKey, { shared: false, root: true });
-        }
+        const rootKey =
+          this.o.keys.getKeyById(data.rootKey) ??
+          (await this.o.keys.createKey(data.rootKey, { shared: false, root: true }));
         // Only a definite "not found" creates the root: a read error must never replace it
         // (and with it every child it lists).
         const root = await this.readRoot();
-        if (!root) await this.createStructure(data);
+        if (!root) await this.createStructure(data, rootKey.name);
         data.createComplete = true;
         await this.o.auth.updateUserData();
       }
@@ -393,8 +393,7 @@ export class SessionManager {
     }
   }
 
-  private async createStructure(data: UserData): Promise<void> {
-    const keyName = data.rootKey;
+  private async createStructure(data: UserData, keyName: string): Promise<void> {
     const recycleBin = this.systemNote(keyName, { notes: [], isRecycleBin: true });
     const system = this.systemNote(keyName, { notes: [], isControlPanel: true });
     await this.o.operations.createNote(recycleBin);
