@@ -8,3 +8,6 @@ export type MessageTable = Readonly<Record<string, Readonly<Record<string, strin
 export const localeCodes = ['en', 'zh', 'zh-hant', 'da', 'de'] as const;
 
 export type LocaleCode = (typeof localeCodes)[number];
+
+/** Every group and key of a reference table, each holding a text: the type of a complete translation. */
+export type SameKeysAs<T> = { readonly [G in keyof T]: { readonly [K in keyof T[G]]: string } };

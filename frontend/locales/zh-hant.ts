@@ -1,8 +1,5 @@
 import type { en } from './en.ts';
-import type { MessageTable } from './message-table.ts';
-
-/** Every group and key of the English table, each holding a text. */
-type SameKeysAs<T> = { readonly [G in keyof T]: { readonly [K in keyof T[G]]: string } };
+import type { MessageTable, SameKeysAs } from './message-table.ts';
 
 /** The Traditional Chinese texts (Taiwan usage): the groups and keys of the English table, in the same order. */
 export const zhHant = {

@@ -1,3 +1,4 @@
+import type { TransportDebugSettings } from '../store/http-client.ts';
 import { randomUuid } from '../store/ids.ts';
 
 /** An error written by `logError` or caught by the page-wide handlers; times in ms since the epoch. */
@@ -23,18 +24,7 @@ export interface LatencyEntry {
 }
 
 /** Fault-injection settings that the HTTP client applies in debug mode. */
-export interface DebugSettings {
-  preCallLatency: number;
-  preCallLatencyEnabled: boolean;
-  preCallLatencyRandom: boolean;
-  postCallLatency: number;
-  postCallLatencyEnabled: boolean;
-  postCallLatencyRandom: boolean;
-  callErrorFrequency: number;
-  callErrorFrequencyEnabled: boolean;
-  callErrorDelay: number;
-  latencyThreshold: number;
-}
+export type DebugSettings = TransportDebugSettings;
 
 export const DEFAULT_DEBUG_SETTINGS: Readonly<DebugSettings> = Object.freeze({
   preCallLatency: 1000,

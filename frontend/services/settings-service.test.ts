@@ -3,28 +3,7 @@ import { BridgeDouble, type BridgeDoubleOptions } from '../../testkit/bridge-dou
 import { HostBridge } from './host-bridge.ts';
 import { MobileHost, type PhoneShell } from './phone-host.ts';
 import { ANONYMOUS_PASSWORD_VALUE, SettingsService, type ColorSchemeQuery } from './settings-service.ts';
-
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-}
+import { MemoryStorage } from '../../testkit/memory-storage.ts';
 
 class SchemeQuery implements ColorSchemeQuery {
   private readonly listeners = new Set<(event: { matches: boolean }) => void>();
