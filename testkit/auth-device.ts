@@ -102,6 +102,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError: logger.logError,
+    minLoginIterations: 1,
   };
   const api = new ApiClient(server.url, server.keyId, server.publicKeySpkiBase64, state, crypto, localState, env);
   const bridge = new HostBridge({

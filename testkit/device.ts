@@ -201,6 +201,7 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
         operations: { proofBits: 4 },
         notifications: { retryDelays: { baseMs: 50, maxMs: 200 } },
         goOnlineDelayMs: 10,
+        minLoginIterations: 1,
       },
     },
   );

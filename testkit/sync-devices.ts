@@ -62,6 +62,7 @@ function environment(logError: (message: string, error?: unknown) => void): ApiE
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError,
+    minLoginIterations: 1,
   };
 }
 

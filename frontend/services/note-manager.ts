@@ -82,6 +82,7 @@ export interface NoteManagerEnvironment<Payment = unknown> {
     operations?: Partial<OperationsManagerOptions>;
     syncIndicators?: SyncIndicators;
     goOnlineDelayMs?: number;
+    minLoginIterations?: number;
   };
 }
 
@@ -167,6 +168,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
         debugLog,
         storage: env.storage,
         logError,
+        minLoginIterations: tuning.minLoginIterations,
       },
     );
     this.notificationManager = new NotificationManager(

@@ -126,6 +126,7 @@ async function client(server: NoteServer, username: string, fixture: RsaKeyFixtu
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError,
+    minLoginIterations: 1,
   };
   const api = new ApiClient(server.url, server.keyId, server.publicKeySpkiBase64, state, keys, undefined, env);
   const pair = await AsymmetricCrypt.fromPem(fixture.algorithm, fixture.publicKeyPem, fixture.privateKeyPem);
@@ -511,6 +512,10 @@ describe('ApiClient answers', () => {
     const { api, state } = stubbed({ salt: 'AA', algorithm: 'PBKDF2;SHA512;256', iterations: 1e12, challenge: 'BB' });
     await expect(api.authenticate('ann', 'pw')).rejects.toThrow('iterations is not an iteration count');
     expect(state.clientConfig).toEqual({});
+  });
+  it('refuses a login hash with fewer iterations than the minimum (a cheap-to-attack response)', async () => {
+    const { api } = stubbed({ salt: 'AA', algorithm: 'PBKDF2;SHA512;256', iterations: 10, challenge: 'BB' });
+    await expect(api.authenticate('ann', 'pw')).rejects.toThrow('at least 100000 are required');
   });
 
   it('fails signed calls before the authentication manager is set', async () => {

@@ -79,6 +79,9 @@ function isNotFound(error: unknown): boolean {
  * Answers are checked before use: a malformed one fails with `MalformedAnswerError` and
  * changes no state.
  */
+/** The fewest login hash iterations a server may ask for by default. */
+export const MIN_LOGIN_ITERATIONS = 100_000;
+
 export class ApiClient extends HttpClientBase {
   private authManager: ApiAuthManager | undefined;
   private readonly api: ApiEnvironment;
@@ -152,6 +155,10 @@ export class ApiClient extends HttpClientBase {
   }
 
   private async challengeResponse(password: string, preLogin: PreLoginResponse) {
+    const min = this.api.minLoginIterations ?? MIN_LOGIN_ITERATIONS;
+    if (preLogin.iterations < min) {
+      throw new Error(`The server asked for ${preLogin.iterations} password iterations; at least ${min} are required`);
+    }
     const hash = await this.hasher.hashPassword(password, preLogin.salt, preLogin.algorithm, preLogin.iterations);
     return { response: await this.hasher.computeResponse(hash, preLogin.challenge), hashLength: hash.length / 2, hash };
   }

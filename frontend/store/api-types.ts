@@ -59,6 +59,11 @@ export interface ApiEnvironment extends HttpEnvironment {
   passwordHasher?: ApiPasswordHasher;
   /** Milliseconds since the epoch (Date.now by default). */
   wallClock?: () => number;
+  /**
+   * The fewest PBKDF2 iterations accepted for the login's password hash (100,000 by default):
+   * a server asking for fewer would get a challenge response that is cheap to attack.
+   */
+  minLoginIterations?: number;
 }
 
 /** Answer of the user-name check. */
