@@ -5,7 +5,7 @@ function centre(updateMode = 'manual-strong', level = 'clearly') {
   const opened: string[] = [];
   const popup = { shown: [] as number[], hidden: 0 };
   const c = new NotificationCenter({
-    settings: { updateMode, blogPostNotificationLevel: level, titleBarHeight: 36 },
+    settings: { updateMode, blogPostNotificationLevel: level, state: { titleBarHeight: 36 } },
     openPage: (id) => opened.push(id),
     list: () => ({ show: (top) => popup.shown.push(top), hide: () => popup.hidden++ }),
   });

@@ -16,7 +16,8 @@ export interface NotificationEntry {
 export interface NotificationSettings {
   readonly updateMode: string;
   readonly blogPostNotificationLevel: string;
-  readonly titleBarHeight: number;
+  /** The title bar's height has no accessor of its own; it is read from the document. */
+  readonly state: { readonly titleBarHeight: number };
 }
 
 /** The popup that shows the notices. */
@@ -124,7 +125,7 @@ export class NotificationCenter {
   show(): void {
     const list = this.options.list();
     if (!list) return;
-    list.show(this.options.settings.titleBarHeight);
+    list.show(this.options.settings.state.titleBarHeight);
     this.state.showing = true;
   }
 
