@@ -176,6 +176,29 @@ describe('sessions', () => {
     expect(d.manager.tree.root()).toBeUndefined();
   });
 
+  it('an open recreates a missing Recycle Bin and puts the System folder and Recycle Bin first again', async () => {
+    const d = await device();
+    await d.manager.session.openLocal();
+    const rootId = d.manager.tree.root()!.id;
+    // Damage the stored root: no Recycle Bin, and a user note before the System folder.
+    const root = (await d.manager.note.getNote(rootId))!;
+    const meta = root.changeItem('metadata');
+    const [system, bin, ...rest] = meta.notes!;
+    meta.notes = [...rest, system!];
+    delete meta.recycleBin;
+    await d.manager.noteService.writeNote(root);
+    expect(bin).toBeDefined();
+    await d.manager.session.logout();
+
+    await d.manager.session.openLocal();
+    const tree = d.manager.tree;
+    const children = tree.root()!.children;
+    expect(children[0]!.id).toBe(system);
+    expect(children[1]!.isRecycleBin).toBe(true);
+    expect(children[1]!.id).not.toBe(bin);
+    expect(children.slice(2).map((n) => n.title)).toEqual(['Welcome', 'Passwords']);
+  });
+
   it('a hash naming a note that is not loaded selects nothing', async () => {
     const d = await device();
     await d.manager.session.openLocal();
