@@ -63,13 +63,28 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/editors/**', '**/screens/**', '**/account/**', '*.vue', '**/*.vue', ...shell] },
+        {
+          patterns: [
+            '**/editors/**',
+            '**/screens/**',
+            '**/account/**',
+            '!**/store/account/**',
+            '*.vue',
+            '**/*.vue',
+            ...shell,
+          ],
+        },
       ],
     },
   },
   {
     files: ['frontend/editors/**/*.ts', 'frontend/editors/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/screens/**', '**/account/**', ...shell] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/screens/**', '**/account/**', '!**/store/account/**', ...shell] },
+      ],
+    },
   },
   {
     files: ['frontend/screens/**', 'frontend/account/**', 'frontend/locales/**'],

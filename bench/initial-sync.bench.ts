@@ -2,8 +2,8 @@
 // digest checks, signed requests, fake-indexeddb writes under the lock), beside a baseline that
 // decrypts the same ciphertexts directly with the note key in the same run.
 // Run: npx tsx bench/initial-sync.bench.ts
-import { randomUuid } from '../frontend/store/ids.ts';
-import { NoteActionType, type NoteAction } from '../frontend/store/note-service.ts';
+import { randomUuid } from '../frontend/store/base/ids.ts';
+import { NoteActionType, type NoteAction } from '../frontend/store/notes/note-service.ts';
 import { startNoteServer } from '../testkit/note-server/server.ts';
 import { createNoteKey, createSyncAccount, createSyncDevice } from '../testkit/sync-devices.ts';
 

@@ -2,17 +2,17 @@
 // beside a baseline of the same bytes through raw AES-GCM and raw IndexedDB puts and gets.
 // Run: npx tsx bench/note-service.bench.ts
 import { IDBFactory } from 'fake-indexeddb';
-import { initialAppState } from '../frontend/store/app-state.ts';
-import { AsymmetricCrypt } from '../frontend/store/asymmetric-crypt.ts';
-import { CryptoManager } from '../frontend/store/crypto-manager.ts';
-import { bytesToBase64 } from '../frontend/store/encoding.ts';
-import { randomUuid } from '../frontend/store/ids.ts';
-import { asRootKey } from '../frontend/store/key-roles.ts';
-import { LocalDatabase } from '../frontend/store/local-database.ts';
-import { LocalStateManager } from '../frontend/store/local-state-manager.ts';
-import { NoteContainer } from '../frontend/store/note-container.ts';
-import { NoteService } from '../frontend/store/note-service.ts';
-import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../frontend/store/symmetric-crypt.ts';
+import { initialAppState } from '../frontend/store/base/app-state.ts';
+import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
+import { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
+import { bytesToBase64 } from '../frontend/store/base/encoding.ts';
+import { randomUuid } from '../frontend/store/base/ids.ts';
+import { asRootKey } from '../frontend/store/crypto/key-roles.ts';
+import { LocalDatabase } from '../frontend/store/db/local-database.ts';
+import { LocalStateManager } from '../frontend/store/notes/local-state-manager.ts';
+import { NoteContainer } from '../frontend/store/notes/note-container.ts';
+import { NoteService } from '../frontend/store/notes/note-service.ts';
+import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../frontend/store/crypto/symmetric-crypt.ts';
 import { rsa4096 } from '../testkit/fixtures/rsa-keys.ts';
 
 const NOTES = 2000;

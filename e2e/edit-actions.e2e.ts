@@ -19,10 +19,10 @@ describe('page-level edit actions in Chromium', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
     page = await context.newPage();
     await page.goto(`${served.url}/index.html`);
-    await importInPage(page, ['/services/edit-actions.ts']);
+    await importInPage(page, ['/services/menus/edit-actions.ts']);
     // The actions run from a key press so that they carry a real user gesture, as a menu choice does.
     await page.evaluate(() => {
-      const { EditActions } = (window as unknown as PageModules).__modules['/services/edit-actions.ts'];
+      const { EditActions } = (window as unknown as PageModules).__modules['/services/menus/edit-actions.ts'];
       const area = document.createElement('div');
       area.innerHTML =
         '<input id="source" value="secret phrase"><input id="target">' +

@@ -43,7 +43,7 @@ export interface Served {
 
 /**
  * A Vite dev server rooted at frontend/ on 127.0.0.1, so a page can import any front-end
- * module by path (`await import('/store/symmetric-crypt.ts')`).
+ * module by path (`await import('/store/crypto/symmetric-crypt.ts')`).
  */
 export async function serveModules(): Promise<Served> {
   const server = await createViteServer({

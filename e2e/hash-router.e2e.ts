@@ -37,10 +37,10 @@ describe('hash router in Chromium', () => {
     await page?.close();
     page = await browser.newPage();
     await page.goto(`${served.url}/index.html`);
-    await importInPage(page, ['/services/hash-router.ts']);
+    await importInPage(page, ['/services/tree/hash-router.ts']);
     await page.evaluate(() => {
       const w = window as unknown as RouterPage;
-      const router = new w.__modules['/services/hash-router.ts'].HashRouter(window);
+      const router = new w.__modules['/services/tree/hash-router.ts'].HashRouter(window);
       w.__router = router;
       w.__selected = [];
       router.init((id) => {

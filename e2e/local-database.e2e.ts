@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as LocalDatabaseModule from '../frontend/store/local-database.ts';
+import type * as LocalDatabaseModule from '../frontend/store/db/local-database.ts';
 import { launchBrowser, serveModules, type Served } from './harness.ts';
 
 /** What the page exposes to the test's page functions. */
@@ -18,7 +18,7 @@ let page: Page;
 async function openBlankPage(): Promise<void> {
   await page.goto(`${served.url}/blank.html`);
   // A string, so the test runner does not rewrite the dynamic import meant for the page.
-  await page.evaluate(`import('/store/local-database.ts').then((module) => { globalThis.store = module; })`);
+  await page.evaluate(`import('/store/db/local-database.ts').then((module) => { globalThis.store = module; })`);
 }
 
 beforeAll(async () => {

@@ -2,29 +2,29 @@
 // factory, keys, note service and synchronisation service, talking to the note server double
 // through the real API client. Imported only by tests and benchmarks.
 import { IDBFactory } from 'fake-indexeddb';
-import { ApiClient, REJECTED } from '../frontend/store/api-client.ts';
-import type { ApiAuthManager, ApiEnvironment } from '../frontend/store/api-types.ts';
-import { initialAppState, type AppState } from '../frontend/store/app-state.ts';
-import { AsymmetricCrypt } from '../frontend/store/asymmetric-crypt.ts';
-import { CryptoManager, type NoteKey } from '../frontend/store/crypto-manager.ts';
-import { AccountType } from '../frontend/store/enums.ts';
-import { EMPTY_UUID, isoTimestamp, randomUuid } from '../frontend/store/ids.ts';
-import { asRootKey } from '../frontend/store/key-roles.ts';
-import { LocalDatabase } from '../frontend/store/local-database.ts';
-import { LocalStateManager } from '../frontend/store/local-state-manager.ts';
-import type { Logger } from '../frontend/store/logger.ts';
-import { NoteContainer } from '../frontend/store/note-container.ts';
-import { NoteService } from '../frontend/store/note-service.ts';
-import { ProofOfWork } from '../frontend/store/proof-of-work.ts';
-import type { InitializationData, UserData } from '../frontend/store/records.ts';
-import { appendSignature, type SignableObject } from '../frontend/store/request-signature.ts';
-import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../frontend/store/symmetric-crypt.ts';
+import { ApiClient, REJECTED } from '../frontend/store/server/api-client.ts';
+import type { ApiAuthManager, ApiEnvironment } from '../frontend/store/server/api-types.ts';
+import { initialAppState, type AppState } from '../frontend/store/base/app-state.ts';
+import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
+import { CryptoManager, type NoteKey } from '../frontend/store/notes/crypto-manager.ts';
+import { AccountType } from '../frontend/store/base/enums.ts';
+import { EMPTY_UUID, isoTimestamp, randomUuid } from '../frontend/store/base/ids.ts';
+import { asRootKey } from '../frontend/store/crypto/key-roles.ts';
+import { LocalDatabase } from '../frontend/store/db/local-database.ts';
+import { LocalStateManager } from '../frontend/store/notes/local-state-manager.ts';
+import type { Logger } from '../frontend/store/base/logger.ts';
+import { NoteContainer } from '../frontend/store/notes/note-container.ts';
+import { NoteService } from '../frontend/store/notes/note-service.ts';
+import { ProofOfWork } from '../frontend/store/crypto/proof-of-work.ts';
+import type { InitializationData, UserData } from '../frontend/store/db/records.ts';
+import { appendSignature, type SignableObject } from '../frontend/store/crypto/request-signature.ts';
+import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../frontend/store/crypto/symmetric-crypt.ts';
 import {
   SynchronizationService,
   type SyncIndicators,
   type SyncTree,
   type SynchronizationServiceOptions,
-} from '../frontend/store/sync-service.ts';
+} from '../frontend/store/sync/sync-service.ts';
 import { rsa4096, rsa4096Other } from './fixtures/rsa-keys.ts';
 import type { NoteServer } from './note-server/server.ts';
 

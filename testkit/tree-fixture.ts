@@ -2,13 +2,18 @@
 // tree manager and a real view-state store. Imported only by tests.
 import { reactive } from 'vue';
 import { en } from '../frontend/locales/en.ts';
-import type { AppState } from '../frontend/store/app-state.ts';
-import { NoteContainer, type NoteMetadata } from '../frontend/store/note-container.ts';
-import type { KestaNote, NodeOperations, SystemAttention, TreeNodeOwner } from '../frontend/services/kesta-note.ts';
-import { createAppState } from '../frontend/services/reactive-app-state.ts';
+import type { AppState } from '../frontend/store/base/app-state.ts';
+import { NoteContainer, type NoteMetadata } from '../frontend/store/notes/note-container.ts';
+import type {
+  KestaNote,
+  NodeOperations,
+  SystemAttention,
+  TreeNodeOwner,
+} from '../frontend/services/tree/kesta-note.ts';
+import { createAppState } from '../frontend/services/composition/reactive-app-state.ts';
 import { Translator } from '../frontend/services/translator.ts';
-import { TreeManager } from '../frontend/services/tree-manager.ts';
-import { ViewStateStore } from '../frontend/services/view-state-store.ts';
+import { TreeManager } from '../frontend/services/tree/tree-manager.ts';
+import { ViewStateStore } from '../frontend/services/tree/view-state-store.ts';
 
 export const OWN_KEY = '0b3c1d2e-4f50-4a6b-8c7d-9e0f1a2b3c4d';
 

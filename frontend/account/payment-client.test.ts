@@ -2,9 +2,9 @@ import { createPublicKey, verify } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rsa3072 } from '../../testkit/fixtures/rsa-keys.ts';
 import { startPaymentServer, type PaymentServer } from '../../testkit/payment-server/server.ts';
-import { AsymmetricCrypt } from '../store/asymmetric-crypt.ts';
-import { HttpError } from '../store/errors.ts';
-import { appendSignature, type SignableObject } from '../store/request-signature.ts';
+import { AsymmetricCrypt } from '../store/crypto/asymmetric-crypt.ts';
+import { HttpError } from '../store/base/errors.ts';
+import { appendSignature, type SignableObject } from '../store/crypto/request-signature.ts';
 import { invoiceAuthQuery, PaymentClient, type PaymentSigner } from './payment-client.ts';
 import { Currency, PaymentAnswerError, RenewalType, type CustomerUpdate } from './payment-records.ts';
 

@@ -1,6 +1,6 @@
-import { bytesToBase64 } from '../store/encoding.ts';
-import { HttpError } from '../store/errors.ts';
-import type { SignableObject } from '../store/request-signature.ts';
+import { bytesToBase64 } from '../store/base/encoding.ts';
+import { HttpError } from '../store/base/errors.ts';
+import type { SignableObject } from '../store/crypto/request-signature.ts';
 import {
   PaymentAnswerError,
   parseChargeAnswer,

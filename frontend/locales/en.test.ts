@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { supportedLanguages } from '../store/enums.ts';
+import { supportedLanguages } from '../store/base/enums.ts';
 import { en } from './en.ts';
 import { localeCodes, messageTables } from './index.ts';
 

@@ -1,5 +1,5 @@
-import type { TransportDebugSettings } from '../store/http-client.ts';
-import { randomUuid } from '../store/ids.ts';
+import type { TransportDebugSettings } from '../store/server/http-client.ts';
+import { randomUuid } from '../store/base/ids.ts';
 
 /** An error written by `logError` or caught by the page-wide handlers; times in ms since the epoch. */
 export interface ErrorEntry {

@@ -1,4 +1,4 @@
-import { CONFLICT_END, CONFLICT_SEPARATOR, CONFLICT_START } from '../../store/text-merge.ts';
+import { CONFLICT_END, CONFLICT_SEPARATOR, CONFLICT_START } from '../../store/sync/text-merge.ts';
 import type { LineToken, TokenType } from './line-token.ts';
 
 export { CONFLICT_END, CONFLICT_SEPARATOR, CONFLICT_START };

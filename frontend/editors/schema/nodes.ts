@@ -1,5 +1,5 @@
 import type { DOMOutputSpec, NodeSpec } from 'prosemirror-model';
-import { CONFLICT_END, CONFLICT_SEPARATOR, CONFLICT_START } from '../../store/text-merge.ts';
+import { CONFLICT_END, CONFLICT_SEPARATOR, CONFLICT_START } from '../../store/sync/text-merge.ts';
 import { CONFLICT_LENS_LINKS, codeLensLinks, lensSpec } from './lenses.ts';
 
 function conflictBlockDom(localContent: string, serverContent: string): DOMOutputSpec {

@@ -1,0 +1,209 @@
+// @vitest-environment node
+// The engine runs without a page here; the peers are real HTTP and WebSocket servers.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevice, startPeers, type Device, type Peers } from '../../../testkit/device.ts';
+
+let peers: Peers;
+const devices: Device[] = [];
+
+async function device(options?: Parameters<typeof createDevice>[1]): Promise<Device> {
+  const d = await createDevice(peers, options);
+  devices.push(d);
+  return d;
+}
+
+beforeAll(async () => {
+  peers = await startPeers();
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.close()));
+});
+
+afterAll(async () => {
+  await peers.close();
+});
+
+describe('the engine without screens', () => {
+  it('a first start opens the accountless mode with System folder, Recycle Bin and getting-started notes', async () => {
+    const d = await device();
+    await d.manager.session.initialize();
+    const { state, tree } = d.manager;
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.accountType).toBe('none');
+    const root = tree.root()!;
+    const children = root.children;
+    expect(children[0]!.id).toBe(tree.controlPanelId());
+    expect(children[1]!.id).toBe(tree.recycleBin()!.id);
+    expect(children.slice(2).map((n) => n.title)).toEqual(['Welcome', 'Passwords']);
+    expect(tree.controlPanel()!.expanded).toBe(true);
+    expect(state.selectedNoteId).toBe(children[2]!.id);
+  });
+});
+
+/** Waits until a condition holds, polling; fails after the time given. */
+async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function userTitles(d: Device): Promise<string[]> {
+  const root = d.manager.tree.root();
+  if (!root) return [];
+  await root.ensureChildren();
+  return root.children.filter((n) => !n.isSystem).map((n) => n.title);
+}
+
+async function addNote(d: Device, title: string, text: string) {
+  const root = d.manager.tree.root()!;
+  const node = await d.manager.operations.createKestaNote(root, title);
+  node!.note.changeItem('text').text = text;
+  await d.manager.operations.saveNote(node!);
+  return node!;
+}
+
+describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
+  it('keeps every note through local and cloud promotion, and a second device sees the same tree', async () => {
+    const a = await device();
+    await a.manager.session.initialize();
+    await addNote(a, 'Bank', 'PIN 1234');
+    expect(await a.manager.session.promoteToLocalAccount('ann', 'first secret', 1000)).toBe(true);
+    expect(a.manager.state.accountType).toBe('local');
+    expect(await userTitles(a)).toEqual(['Welcome', 'Passwords', 'Bank']);
+
+    expect(await a.manager.session.promoteToCloudAccount('ann', 'first secret', 'cloud secret', 1000)).toBe(true);
+    expect(a.manager.state.accountType).toBe('cloud');
+    await until(() => a.manager.state.isOnline);
+    await a.manager.syncService.sync();
+    expect(await userTitles(a)).toEqual(['Welcome', 'Passwords', 'Bank']);
+
+    const b = await device();
+    expect(await b.manager.session.login('ann', 'cloud secret')).toBe(true);
+    expect(await userTitles(b)).toEqual(['Welcome', 'Passwords', 'Bank']);
+    const bank = b.manager.tree.root()!.children.find((n) => n.title === 'Bank')!;
+    expect(bank.text).toBe('PIN 1234');
+
+    // An edit on one device reaches the other through the push hub, without a manual sync.
+    await until(() => b.manager.state.isOnline);
+    await addNote(b, 'Travel', 'passport');
+    await until(async () => (await userTitles(a)).includes('Travel'));
+  });
+});
+
+/** A cloud account made through the accountless mode, online and synchronised. */
+async function cloudUser(name: string, pair: 'a' | 'b'): Promise<Device> {
+  const d = await device({ pair });
+  await d.manager.session.openLocal();
+  expect(await d.manager.session.promoteToCloudAccount(name, '', `${name} secret`, 1000)).toBe(true);
+  await until(() => d.manager.state.isOnline);
+  return d;
+}
+
+describe('sharing between two cloud users', { timeout: 60_000 }, () => {
+  it('one shares a subtree with a code, the other accepts it, and both see each other’s edits', async () => {
+    const ann = await cloudUser('ann-share', 'a');
+    const bob = await cloudUser('bob-share', 'b');
+    const project = await addNote(ann, 'Project', 'plan v1');
+    const child = await ann.manager.operations.createKestaNote(project, 'Budget');
+    child!.note.changeItem('text').text = 'budget v1';
+    await ann.manager.operations.saveNote(child!);
+
+    const shared = (await ann.manager.note.shareKestaNote(project, 'bob-share')) as { code: string };
+    expect(shared.code).toBeTruthy();
+    const offer = await bob.manager.note.getShareOffer(shared.code);
+    await bob.manager.note.acceptShare(offer, bob.manager.tree.root());
+    await until(async () => (await userTitles(bob)).includes('Project'), 'the accepted share');
+    const bobProject = bob.manager.tree.root()!.children.find((n) => n.title === 'Project')!;
+    expect(bobProject.text).toBe('plan v1');
+    await bobProject.ensureChildren();
+    expect(bobProject.children.map((n) => n.title)).toEqual(['Budget']);
+
+    // Bob edits; Ann sees it, and the other way round.
+    bobProject.note.changeItem('text').text = 'plan v2 by bob';
+    await bob.manager.operations.saveNote(bobProject);
+    await until(() => ann.manager.tree.getNoteById(project.id)!.text === 'plan v2 by bob', 'Bob’s edit at Ann');
+    const annProject = ann.manager.tree.getNoteById(project.id)!;
+    annProject.note.changeItem('text').text = 'plan v3 by ann';
+    await ann.manager.operations.saveNote(annProject);
+    await until(() => bob.manager.tree.getNoteById(project.id)!.text === 'plan v3 by ann', 'Ann’s edit at Bob');
+  });
+});
+
+describe('push dispatch', () => {
+  it.each([
+    ['connected', ['check', 'blog', 'sync']],
+    ['reconnected', ['check', 'blog', 'sync']],
+    ['resumed', ['check', 'blog', 'sync']],
+    ['bundle-update', ['check']],
+    ['blog-post', ['blog']],
+    ['reconnecting', []],
+    ['closed', []],
+  ] as const)('"%s" starts %j', async (event, expected) => {
+    const d = await device();
+    const sync = d.manager.syncService;
+    const queued: string[] = [];
+    sync.queueSync = () => void queued.push('sync');
+    d.manager.dispatchPush(event);
+    await Promise.resolve();
+    expect([...d.pushes, ...queued]).toEqual(expected);
+  });
+
+  it('"sync" with one of this client’s own sync ids queues nothing; another id queues a pass', async () => {
+    const d = await device();
+    const sync = d.manager.syncService;
+    let queued = 0;
+    sync.queueSync = () => void queued++;
+    sync.isSyncIdIssued = (id: string) => id === 'mine';
+    d.manager.dispatchPush('sync', 'mine');
+    d.manager.dispatchPush('sync', 'theirs');
+    expect(queued).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  it('logout clears the session state and the tree', async () => {
+    const d = await device();
+    await d.manager.session.openLocal();
+    const { state } = d.manager;
+    state.userStats.size = 99;
+    await d.manager.session.logout();
+    expect(state.isLoggedIn).toBe(false);
+    expect(state.userStats.size).toBe(0);
+    expect(state.clientConfig).toEqual({ features: [] });
+    expect(d.manager.tree.root()).toBeUndefined();
+  });
+
+  it('an open recreates a missing Recycle Bin and puts the System folder and Recycle Bin first again', async () => {
+    const d = await device();
+    await d.manager.session.openLocal();
+    const rootId = d.manager.tree.root()!.id;
+    // Damage the stored root: no Recycle Bin, and a user note before the System folder.
+    const root = (await d.manager.note.getNote(rootId))!;
+    const meta = root.changeItem('metadata');
+    const [system, bin, ...rest] = meta.notes!;
+    meta.notes = [...rest, system!];
+    delete meta.recycleBin;
+    await d.manager.noteService.writeNote(root);
+    expect(bin).toBeDefined();
+    await d.manager.session.logout();
+
+    await d.manager.session.openLocal();
+    const tree = d.manager.tree;
+    const children = tree.root()!.children;
+    expect(children[0]!.id).toBe(system);
+    expect(children[1]!.isRecycleBin).toBe(true);
+    expect(children[1]!.id).not.toBe(bin);
+    expect(children.slice(2).map((n) => n.title)).toEqual(['Welcome', 'Passwords']);
+  });
+
+  it('a hash naming a note that is not loaded selects nothing', async () => {
+    const d = await device();
+    await d.manager.session.openLocal();
+    const before = d.manager.state.selectedNoteId;
+    d.manager.hashChanged('6f1c2b9a-3d4e-4f50-8a6b-7c8d9e0f1a2b');
+    expect(d.manager.state.selectedNoteId).toBe(before);
+  });
+});

@@ -1,0 +1,478 @@
+import { watch } from 'vue';
+import { ApiClient } from '../../store/server/api-client.ts';
+import { AuthManager, type HostSessionStore } from '../../store/account/auth-manager.ts';
+import { unwrapWithBuiltInKey } from '../../store/crypto/built-in-key.ts';
+import { ControlPanelFactory } from '../../store/notes/control-panel-factory.ts';
+import { CryptoManager, type CryptoManagerOptions } from '../../store/notes/crypto-manager.ts';
+import { LocalDatabase } from '../../store/db/local-database.ts';
+import { LocalStateManager } from '../../store/notes/local-state-manager.ts';
+import type { NoteContainer } from '../../store/notes/note-container.ts';
+import { NoteService } from '../../store/notes/note-service.ts';
+import { NotificationManager, type NotificationManagerOptions } from '../../store/sync/notification-manager.ts';
+import { SynchronizationService, type SyncIndicators } from '../../store/sync/sync-service.ts';
+import type { AppState } from '../../store/base/app-state.ts';
+import type { Logger } from '../../store/base/logger.ts';
+import type { KestaNote, SystemAttention, TreeNodeOwner } from '../tree/kesta-note.ts';
+import { OperationsManager } from '../operations/operations-manager.ts';
+import { createAppState } from './reactive-app-state.ts';
+import { SessionManager, type SessionListener } from '../session/session-manager.ts';
+import { createSystemPageBuilder } from '../tree/system-pages.ts';
+import { TreeManager } from '../tree/tree-manager.ts';
+import { UiManager, type NewNoteFlags } from '../tree/ui-manager.ts';
+import type { ViewStateStore } from '../tree/view-state-store.ts';
+import type { PlatformManager } from '../host/platform-manager.ts';
+import type { SettingsService } from '../settings/settings-service.ts';
+import type { HostBridge } from '../host/host-bridge.ts';
+import type { HashRouter } from '../tree/hash-router.ts';
+import type { DebugLog } from '../debug-log.ts';
+import type { Translator } from '../translator.ts';
+import type { AuthManagerOptions } from '../../store/account/auth-manager.ts';
+import type { SynchronizationServiceOptions } from '../../store/sync/sync-service.ts';
+import type { OperationsManagerOptions } from '../operations/operations-manager.ts';
+
+/** The update manager as the composition root uses it; attached after construction. */
+export interface AttachedUpdates {
+  check(): Promise<void>;
+  good(): Promise<void>;
+  readonly isUpdateAvailable: boolean;
+  readonly platformString: string;
+}
+
+/** The developer-blog notifier as the composition root uses it; attached after construction. */
+export interface AttachedBlog {
+  refreshAll(): Promise<void>;
+  markNewAccount(): void;
+  readonly hasNewPost: { readonly value: boolean };
+}
+
+/**
+ * The page and the front-end's shared single instances that the composition root and its
+ * services reach. Tests build their own; the front-end composition passes the page's.
+ */
+export interface NoteManagerEnvironment<Payment = unknown> {
+  indexedDB: IDBFactory;
+  fetch: typeof fetch;
+  /** The page's persistent storage (also read for the offline simulation). */
+  storage?: Storage;
+  WebSocket?: NotificationManagerOptions['WebSocket'];
+  platform: PlatformManager;
+  settings: SettingsService;
+  viewState: ViewStateStore;
+  hostBridge: HostBridge;
+  hashRouter: HashRouter;
+  debugLog: DebugLog;
+  translator: Translator;
+  /** The build's built-in key (base64 of 32 bytes). */
+  builtInKey: string;
+  /** The update server's base address, where the getting-started file lives. */
+  gettingStartedHost: string;
+  /** Set when the server rejected the stored credentials. */
+  reauthRequired: { value: boolean };
+  newNoteFlags: NewNoteFlags;
+  loginDialog: () => { show(reauthenticate?: boolean): void } | undefined;
+  reload: () => void;
+  /** Builds the payment client (an account-screen service) over the authentication manager. */
+  createPaymentClient: (authManager: AuthManager, state: AppState, paymentHost: string) => Payment;
+  /** Settings of the services for tests and special builds (key generation, timers, proof bits). */
+  tuning?: {
+    crypto?: CryptoManagerOptions;
+    auth?: Partial<AuthManagerOptions>;
+    sync?: SynchronizationServiceOptions;
+    notifications?: Partial<NotificationManagerOptions>;
+    operations?: Partial<OperationsManagerOptions>;
+    syncIndicators?: SyncIndicators;
+    goOnlineDelayMs?: number;
+    minLoginIterations?: number;
+  };
+}
+
+export interface NoteManagerConfig {
+  apiHost: string;
+  paymentHost: string;
+  serverKeyId: string;
+  serverPublicKey: string | undefined;
+  /** Called with a freshly read container whenever a note changed, locally or by synchronisation. */
+  noteChanged: (container: NoteContainer) => Promise<void> | void;
+}
+
+/** Push events as the push connection names them. */
+export type PushEvent =
+  'connected' | 'reconnected' | 'resumed' | 'sync' | 'bundle-update' | 'blog-post' | 'reconnecting' | 'closed';
+
+/**
+ * The composition root of the front-end's note work: owns the one `AppState`, creates every
+ * note service in a fixed order with its collaborators, routes push messages, and offers the
+ * screens its facades. Created once by the front-end composition; tests build their own.
+ */
+export class NoteManager<Payment = unknown> implements TreeNodeOwner {
+  readonly state: AppState;
+  readonly db: LocalDatabase;
+  readonly localStateManager: LocalStateManager;
+  readonly cryptoManager: CryptoManager;
+  readonly api: ApiClient;
+  readonly notificationManager: NotificationManager;
+  readonly authManager: AuthManager;
+  readonly noteService: NoteService;
+  readonly uiManager: UiManager;
+  readonly treeManager: TreeManager;
+  readonly paymentClient: Payment;
+  readonly syncService: SynchronizationService;
+  readonly operationsManager: OperationsManager;
+  readonly sessionManager: SessionManager;
+
+  private updates: AttachedUpdates | undefined;
+  private blog: AttachedBlog | undefined;
+  private readonly logger: Logger;
+
+  readonly ui;
+  readonly tree;
+  readonly operations;
+  readonly session;
+  readonly auth;
+  readonly note;
+  readonly feedback;
+
+  constructor(
+    config: NoteManagerConfig,
+    private readonly env: NoteManagerEnvironment<Payment>,
+  ) {
+    const { platform, settings, debugLog } = env;
+    const tuning = env.tuning ?? {};
+    this.logger = { log: (...values) => debugLog.log(...values), logError: (m, e) => debugLog.logError(m, e) };
+    const logError = (message: string, error?: unknown) => debugLog.logError(message, error);
+    const platformString = () =>
+      this.updates?.platformString ?? `${platform.platform};0.0.0;0.0.0;${this.state.accountType}`;
+
+    // 1. The System folder's pages.
+    ControlPanelFactory.createChildren = createSystemPageBuilder({
+      platform,
+      settings,
+      getNoteById: (id: string) => this.treeManager?.getNoteById(id),
+    });
+    // 2. to 15., in this order.
+    this.state = createAppState();
+    this.db = new LocalDatabase(env.indexedDB, (message) => debugLog.log(message));
+    this.localStateManager = new LocalStateManager(this.db, this.state);
+    this.cryptoManager = new CryptoManager(this.db, this.state, { logger: this.logger, ...tuning.crypto });
+    this.api = new ApiClient(
+      config.apiHost,
+      config.serverKeyId,
+      config.serverPublicKey,
+      this.state,
+      this.cryptoManager,
+      this.localStateManager,
+      {
+        fetch: (url, init) => env.fetch(url, init),
+        platformString,
+        isDebugEnabled: () => settings.debugEnabled === true,
+        debugLog,
+        storage: env.storage,
+        logError,
+        minLoginIterations: tuning.minLoginIterations,
+      },
+    );
+    this.notificationManager = new NotificationManager(
+      this.api,
+      this.state,
+      (event, payload) => this.dispatchPush(event as PushEvent, payload),
+      {
+        watchState: (onChange) => watch(this.state, onChange, { deep: true }),
+        storage: env.storage,
+        logger: this.logger,
+        WebSocket: env.WebSocket,
+        ...tuning.notifications,
+      },
+    );
+    const hostSession: HostSessionStore | undefined = env.hostBridge.session.isAvailable
+      ? env.hostBridge.session
+      : undefined;
+    this.authManager = new AuthManager(
+      this.db,
+      this.api,
+      this.cryptoManager,
+      this.localStateManager,
+      this.state,
+      () => this.sessionManager.logout(),
+      (username, password) => this.sessionManager.login(username, password),
+      {
+        reauthRequired: env.reauthRequired,
+        builtInKey: env.builtInKey,
+        platform,
+        settings,
+        viewState: env.viewState,
+        blog: () => this.blog,
+        hostSession,
+        reload: env.reload,
+        logger: this.logger,
+        ...tuning.auth,
+      },
+    );
+    const noteUpdated = (id: string) => this.noteUpdated(id, config.noteChanged);
+    this.noteService = new NoteService(
+      this.db,
+      this.api,
+      this.cryptoManager,
+      this.localStateManager,
+      this.state,
+      noteUpdated,
+    );
+    this.uiManager = new UiManager(this.state, {
+      isPhoneSize: platform.isPhoneSize,
+      viewState: env.viewState,
+      flags: env.newNoteFlags,
+    });
+    this.treeManager = new TreeManager(this, this.state, this.noteService, this.authManager, {
+      isPhoneSize: platform.isPhoneSize,
+      hashRouter: env.hashRouter,
+      viewState: env.viewState,
+      logError,
+    });
+    this.paymentClient = env.createPaymentClient(this.authManager, this.state, config.paymentHost);
+    this.syncService = new SynchronizationService(
+      this.db,
+      this.api,
+      this.cryptoManager,
+      this.localStateManager,
+      this.state,
+      this.treeManager,
+      noteUpdated,
+      { logger: this.logger, indicators: tuning.syncIndicators, ...tuning.sync },
+    );
+    this.operationsManager = new OperationsManager({
+      state: this.state,
+      noteService: this.noteService,
+      syncService: this.syncService,
+      api: this.api,
+      uiManager: this.uiManager,
+      treeManager: this.treeManager,
+      cryptoManager: this.cryptoManager,
+      logError,
+      ...tuning.operations,
+    });
+    this.sessionManager = new SessionManager({
+      state: this.state,
+      auth: this.authManager,
+      keys: this.cryptoManager,
+      notes: this.noteService,
+      operations: this.operationsManager,
+      sync: this.syncService,
+      ui: this.uiManager,
+      tree: this.treeManager,
+      localState: this.localStateManager,
+      api: this.api,
+      settings,
+      log: { logError, logMessage: (message) => debugLog.log(message) },
+      unwrapPassword: (wrapped) => unwrapWithBuiltInKey(wrapped, env.builtInKey),
+      updates: () => this.updates,
+      hashRouter: env.hashRouter,
+      isDesktopShell: () => env.hostBridge.isAvailable && !platform.isIosApp && !platform.isAndroidApp,
+      isPhoneSize: () => platform.isPhoneSize,
+      reauthRequired: env.reauthRequired,
+      loginDialog: env.loginDialog,
+      reload: env.reload,
+      fetchGettingStarted: () => this.fetchGettingStarted(),
+      goOnlineDelayMs: tuning.goOnlineDelayMs,
+    });
+    // 16. Follow the location hash.
+    env.hashRouter.init((id) => this.hashChanged(id));
+
+    const ui = this.uiManager;
+    const tree = this.treeManager;
+    const ops = this.operationsManager;
+    const session = this.sessionManager;
+    const auth = this.authManager;
+    this.ui = {
+      newNote: () => ui.newNote(),
+      newRootNote: () => ui.newRootNote(),
+      closeEditorIfMobile: () => ui.closeEditorIfMobile(),
+      findNextNoteStartingWith: (prefix: string) => ui.findNextNoteStartingWith(prefix, tree.root, tree.selectedNote),
+    };
+    this.tree = {
+      register: (id: string, node: KestaNote) => tree.register(id, node),
+      select: (id: string) => tree.select(id),
+      openNote: (id?: string, open = true) => tree.openNote(id, open),
+      openProperties: (id?: string) => tree.openProperties(id),
+      getNoteById: (id: string) => tree.getNoteById(id),
+      getViewModelById: (id: string) => tree.getViewModelById(id),
+      loadState: () => tree.loadState(),
+      registerActionListener: (listener: Parameters<TreeManager['registerActionListener']>[0]) =>
+        tree.registerActionListener(listener),
+      root: () => tree.root,
+      rootRef: () => tree.rootRef,
+      controlPanelId: () => tree.controlPanelId,
+      controlPanel: () => tree.controlPanel,
+      recycleBin: () => tree.recycleBin,
+      selectedNoteRef: () => tree.selectedNoteRef,
+      selectedNote: () => tree.selectedNote,
+      selectedViewModelRef: () => tree.selectedViewModelRef,
+      selectedViewModel: () => tree.selectedViewModel,
+      refreshSystemNoteTitles: () => tree.refreshSystemNoteTitles(),
+    };
+    this.operations = {
+      createKestaNote: (parentNode: KestaNote, title: string) => ops.createKestaNote(parentNode, title),
+      saveNote: (node: KestaNote) => ops.saveNote(node),
+      delete: (node: KestaNote, deleteData: boolean, unregister: boolean) => ops.delete(node, deleteData, unregister),
+      copy: (targetParentId: string, node: KestaNote, index: number) => ops.copy(targetParentId, node, index),
+      move: (fromId: string, toId: string, node: KestaNote, index: number, keepKey: boolean, select: boolean) =>
+        ops.move(fromId, toId, node, index, keepKey, select, tree.root?.id ?? ''),
+      deleteKey: (keyName: string) => ops.deleteKey(keyName),
+      exportAllNotes: () => ops.exportAllNotes(),
+      importAllNotes: () => ops.importAllNotes(),
+      exportSubtree: (node: KestaNote) => ops.exportSubtree(node),
+    };
+    this.session = {
+      addGettingStarted: (root?: NoteContainer) => session.addGettingStarted(root),
+      recoverLogin: () => session.recoverLogin(),
+      persistLogin: () => session.persistLogin(),
+      clearPersistedLogin: () => session.clearPersistedLogin(),
+      login: (username: string, password: string) => session.login(username, password),
+      goOnline: () => session.goOnline(),
+      openLocal: () => session.openLocal(),
+      updateUserStats: () => session.updateUserStats(),
+      logout: (clearPersistent = false, deleteLocal = false) => session.logout(clearPersistent, deleteLocal),
+      promoteToCloudAccount: (username: string, currentPassword: string, password: string, iterations?: number) =>
+        session.promoteToCloudAccount(username, currentPassword, password, iterations),
+      promoteToLocalAccount: (username: string, password: string, iterations?: number) =>
+        session.promoteToLocalAccount(username, password, iterations),
+      registerListener: (listener: SessionListener) => session.registerListener(listener),
+      toggleWorkOffline: () => session.toggleWorkOffline(),
+      initialize: () => session.initialize(),
+      queueSync: () => this.syncService.queueSync(),
+    };
+    this.auth = {
+      checkUsername: (username: string) => auth.checkUsername(username),
+      setLoginData: (text: string) => auth.setLoginData(text),
+      changeUserNameAndPassword: (username: string, oldPassword: string, newPassword?: string, iterations?: number) =>
+        auth.changeUserNameAndPassword(username, oldPassword, newPassword, iterations),
+      deleteAccount: (password: string, deleteLocal: boolean) => auth.deleteAccount(password, deleteLocal),
+      verifyPassword: (password: string) => auth.verifyPassword(password),
+      hasOneOrMoreAccounts: () => auth.hasOneOrMoreAccounts(),
+      setFlag: (name: string, value: boolean) => auth.setFlag(name, value),
+    };
+    this.note = {
+      getNote: (id: string) => this.noteService.readNote(id),
+      isShared: (container: NoteContainer | undefined) =>
+        container !== undefined && this.cryptoManager.getKeyByName(container.keyName)?.metadata.shared === true,
+      shareKestaNote: (node: KestaNote, username: string) => ops.shareKestaNote(node, username),
+      acceptShare: (offer: Parameters<OperationsManager['acceptShare']>[0], parentNode?: KestaNote) =>
+        ops.acceptShare(offer, parentNode),
+      getShareOffer: (code: string) => this.api.getShareOffer(code),
+      getShareParticipants: (noteId: string) => this.api.getShareParticipants(noteId),
+    };
+    this.feedback = {
+      addComment: async (postId: string, displayName: string, comment: string): Promise<void> => {
+        await this.api.addComment(postId, displayName, comment);
+      },
+    };
+  }
+
+  get payment(): Payment {
+    return this.paymentClient;
+  }
+
+  /** Attaches the update manager and the blog notifier, which are created after this root. */
+  attach(services: { updates: AttachedUpdates; blog: AttachedBlog }): void {
+    this.updates = services.updates;
+    this.blog = services.blog;
+  }
+
+  // The tree nodes' view of their owner.
+  get viewState() {
+    return this.env.viewState;
+  }
+
+  get attention(): SystemAttention {
+    const { settings } = this.env;
+    return {
+      updateAvailable: this.updates?.isUpdateAvailable === true,
+      updateMode: settings.updateMode,
+      blogHasNewPost: this.blog?.hasNewPost.value === true,
+      blogPostNotificationLevel: settings.blogPostNotificationLevel,
+    };
+  }
+
+  translate(key: string): string {
+    return this.env.translator.t(key);
+  }
+
+  logError(message: string, error?: unknown): void {
+    this.env.debugLog.logError(message, error);
+  }
+
+  checkForConsistency(): Promise<boolean> {
+    return this.syncService.checkForConsistency();
+  }
+
+  suspend(): void {
+    this.notificationManager.suspend();
+  }
+
+  resume(): void {
+    this.notificationManager.resume();
+  }
+
+  setConnectDelay(ms: number): void {
+    this.notificationManager.setConnectDelay(ms);
+  }
+
+  /**
+   * Routes a push message. None of the actions is awaited, and a failure of one does not stop
+   * the others.
+   */
+  dispatchPush(event: PushEvent, payload?: unknown): void {
+    const run = (label: string, action: () => unknown) => {
+      try {
+        void Promise.resolve(action()).catch((error: unknown) => this.logError(`Push action ${label} failed`, error));
+      } catch (error) {
+        this.logError(`Push action ${label} failed`, error);
+      }
+    };
+    switch (event) {
+      case 'connected':
+      case 'reconnected':
+      case 'resumed':
+        run('check', () => this.updates?.check());
+        run('refreshAll', () => this.blog?.refreshAll());
+        run('queueSync', () => this.syncService.queueSync());
+        break;
+      case 'sync':
+        if (!(typeof payload === 'string' && this.syncService.isSyncIdIssued(payload))) {
+          run('queueSync', () => this.syncService.queueSync());
+        }
+        break;
+      case 'bundle-update':
+        run('check', () => this.updates?.check());
+        break;
+      case 'blog-post':
+        run('refreshAll', () => this.blog?.refreshAll());
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The hash router's callback: a note id when the hash became a UUID, nothing otherwise. */
+  hashChanged(id: string | undefined): void {
+    const phone = this.env.platform.isPhoneSize;
+    if (id) {
+      this.treeManager.getNoteById(id)?.select();
+      if (phone) this.state.noteOpen = true;
+    } else if (phone) {
+      this.state.noteOpen = false;
+    }
+  }
+
+  private async noteUpdated(id: string, noteChanged: NoteManagerConfig['noteChanged']): Promise<void> {
+    const container = await this.noteService.readNote(id);
+    if (container) await noteChanged(container);
+  }
+
+  private async fetchGettingStarted(): Promise<unknown> {
+    const response = await this.env.fetch(`${this.env.gettingStartedHost}/getting-started.json`, {
+      headers: { 'X-Vorlen-Version': this.updates?.platformString ?? '' },
+    });
+    if (response.status !== 200)
+      throw new Error(`Get of /getting-started.json failed with status code ${response.status}`);
+    return JSON.parse(await response.text()) as unknown;
+  }
+}

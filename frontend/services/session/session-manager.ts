@@ -1,0 +1,509 @@
+import { AccountType } from '../../store/base/enums.ts';
+import { TitledError } from '../../store/base/errors.ts';
+import { isoTimestamp } from '../../store/base/ids.ts';
+import { NoteContainer, type NoteMetadata } from '../../store/notes/note-container.ts';
+import type { AppState } from '../../store/base/app-state.ts';
+import type { KeyMetadata } from '../../store/notes/crypto-manager.ts';
+import type { UserData } from '../../store/db/records.ts';
+
+/** Told after a login, a logout and going online. */
+export interface SessionListener {
+  login(): void;
+  logout(): void;
+  online(): void;
+}
+
+/** What the session manager needs of the authentication manager. */
+export interface SessionAuth {
+  readonly userData: UserData | undefined;
+  restoreLogin(): Promise<boolean>;
+  login(username: string, password: string): Promise<boolean>;
+  openLocal(): Promise<unknown>;
+  goOnline(): Promise<boolean>;
+  toggleWorkOffline(): Promise<boolean>;
+  logout(deleteLocal?: boolean, alsoPersistent?: boolean): Promise<void>;
+  persistLogin(): Promise<void>;
+  clearPersistedLogin(): Promise<void>;
+  updateUserData(): Promise<void>;
+  hasOneOrMoreAccounts(): Promise<boolean>;
+  promoteToCloudAccount(
+    username: string,
+    currentPassword: string,
+    password: string,
+    iterations?: number,
+  ): Promise<void>;
+  promoteToLocalAccount(username: string, password: string, iterations?: number): Promise<void>;
+}
+
+export interface SessionKeys {
+  ensureLocalCrypt(): Promise<void>;
+  loadAllKeys(): Promise<void>;
+  getKeyById(id: string): { readonly name: string } | undefined;
+  createKey(id: string, metadata: KeyMetadata): Promise<{ readonly name: string }>;
+  clearKeys(): void;
+}
+
+export interface SessionNotes {
+  readNote(id: string): Promise<NoteContainer | undefined>;
+  writeNote(container: NoteContainer): Promise<void>;
+}
+
+export interface SessionOperations {
+  /** Stores a new note (no parent update, no synchronisation). */
+  createNote(container: NoteContainer): Promise<void>;
+}
+
+export interface SessionSync {
+  initialSync(): Promise<unknown>;
+  sync(): Promise<unknown>;
+}
+
+export interface SessionUi {
+  beginAction(longBusyDelay?: number): void;
+  endAction(): void;
+}
+
+/** The tree nodes the session manager touches after an open. */
+export interface SessionTreeNode {
+  readonly id: string;
+  readonly isGettingStarted: boolean;
+  readonly children: readonly SessionTreeNode[];
+  ensureChildren(): Promise<unknown>;
+  expand(): Promise<unknown> | unknown;
+}
+
+export interface SessionTree {
+  ensureRoot(): Promise<void>;
+  loadState(): Promise<void>;
+  logout(): void;
+  readonly root: SessionTreeNode | undefined;
+  readonly controlPanel: SessionTreeNode | undefined;
+  getNoteById(id: string): SessionTreeNode | undefined;
+  select(id: string): void;
+}
+
+export interface SessionLocalState {
+  readonly firstLogin: boolean;
+  clearFirstLogin(): Promise<void>;
+  logout(): void;
+}
+
+export interface SessionApi {
+  logout(): void;
+}
+
+export interface SessionSettings {
+  startOnLocalAccount: boolean;
+  readonly anonymousUsername: string | undefined;
+  /** The stored anonymous password, still wrapped with the built-in key. */
+  readonly anonymousPassword: string | undefined;
+}
+
+export interface SessionLog {
+  logError(message: string, error?: unknown): void;
+  logMessage(message: string): void;
+}
+
+/** The getting-started file's entries. */
+export interface GettingStartedEntry {
+  title?: unknown;
+  content?: unknown;
+  notes?: unknown;
+}
+
+export interface SessionManagerOptions {
+  state: AppState;
+  auth: SessionAuth;
+  keys: SessionKeys;
+  notes: SessionNotes;
+  operations: SessionOperations;
+  sync: SessionSync;
+  ui: SessionUi;
+  tree: SessionTree;
+  localState: SessionLocalState;
+  api: SessionApi;
+  settings: SessionSettings;
+  log: SessionLog;
+  /** Unwraps the stored anonymous password (the built-in-key pair). */
+  unwrapPassword: (wrapped: string) => Promise<string>;
+  /** The update manager, attached after construction. */
+  updates: () => { good(): Promise<void> } | undefined;
+  hashRouter: { openTree(desktop: boolean): void };
+  /** Whether the front-end runs in the desktop shell (host bridge and no phone shell). */
+  isDesktopShell: () => boolean;
+  isPhoneSize: () => boolean;
+  /** The shared flag set when the server rejected the stored credentials. */
+  reauthRequired: { value: boolean };
+  /** The login dialog, once the root screen has mounted it. */
+  loginDialog: () => { show(reauthenticate?: boolean): void } | undefined;
+  reload: () => void;
+  /** Fetches the getting-started file ("/getting-started.json" of the update server). */
+  fetchGettingStarted: () => Promise<unknown>;
+  /** Delay of the background go-online after a cloud login (1000 ms). */
+  goOnlineDelayMs?: number;
+}
+
+const LONG_BUSY_LOGIN_MS = 10_000;
+
+/**
+ * Opens and closes the user's session: restores a stored login, opens the accountless mode
+ * or a login, logs out, goes online and promotes an account. After every open it makes sure
+ * the notes structure exists (root, System folder first, Recycle Bin second), loads the root
+ * and re-applies the saved tree state.
+ */
+export class SessionManager {
+  private listener: SessionListener | undefined;
+  private readonly o: SessionManagerOptions;
+
+  constructor(options: SessionManagerOptions) {
+    this.o = options;
+  }
+
+  registerListener(listener: SessionListener): void {
+    this.listener = listener;
+  }
+
+  /** The start-up sequence; any failure ends in a logout and a page reload. */
+  async initialize(): Promise<void> {
+    try {
+      await this.recoverLogin();
+      if (!this.o.state.isLoggedIn) {
+        if (!(await this.o.auth.hasOneOrMoreAccounts()) || this.o.settings.startOnLocalAccount) await this.openLocal();
+      }
+      const dialog = this.o.loginDialog();
+      if (this.o.state.isLoggedIn) {
+        if (this.o.reauthRequired.value) {
+          this.o.reauthRequired.value = false;
+          dialog?.show(true);
+        }
+      } else {
+        dialog?.show();
+      }
+    } catch (error) {
+      this.o.log.logError('Session start-up failed', error);
+      await this.logout().catch(() => undefined);
+      this.o.reload();
+    }
+  }
+
+  /** True when a stored session was restored with its keys and first synchronisation. */
+  async restoreLogin(): Promise<boolean> {
+    try {
+      if (!(await this.o.auth.restoreLogin())) return false;
+      await this.o.keys.ensureLocalCrypt();
+      await this.o.sync.initialSync();
+      await this.o.keys.loadAllKeys();
+      await this.o.sync.sync();
+      return true;
+    } catch (error) {
+      this.o.log.logError('Failed to restore login', error);
+      return false;
+    }
+  }
+
+  async recoverLogin(): Promise<void> {
+    if (!(await this.restoreLogin())) {
+      await this.logout();
+      return;
+    }
+    this.openTree();
+    await this.ensureCreateComplete();
+    await this.loadRootNote();
+    await this.o.tree.loadState();
+    await this.markGood();
+  }
+
+  /** True when the session is open, false when the authentication manager refused the login. */
+  async login(username: string, password: string): Promise<boolean> {
+    this.o.ui.beginAction(LONG_BUSY_LOGIN_MS);
+    try {
+      this.openTree();
+      if (!(await this.o.auth.login(username, password))) return false;
+      await this.o.keys.ensureLocalCrypt();
+      await this.o.sync.initialSync();
+      await this.o.keys.loadAllKeys();
+      await this.o.sync.sync();
+      await this.ensureCreateComplete();
+      await this.loadRootNote();
+      await this.o.tree.loadState();
+      const { state } = this.o;
+      if (state.accountType === AccountType.Cloud && !state.isOnline && !state.workOffline) {
+        // The push connection usually connects by itself; this is the fallback.
+        setTimeout(() => void this.goOnline(), this.o.goOnlineDelayMs ?? 1000);
+      } else {
+        await this.markGood();
+      }
+      this.listener?.login();
+      this.o.settings.startOnLocalAccount = false;
+      return true;
+    } finally {
+      this.o.ui.endAction();
+    }
+  }
+
+  /** Opens the accountless mode, or the stored anonymous cloud account. */
+  async openLocal(): Promise<boolean> {
+    this.o.ui.beginAction(LONG_BUSY_LOGIN_MS);
+    try {
+      this.openTree();
+      const { anonymousUsername, anonymousPassword } = this.o.settings;
+      if (anonymousUsername && anonymousPassword) {
+        return await this.login(anonymousUsername, await this.o.unwrapPassword(anonymousPassword));
+      }
+      await this.o.auth.openLocal();
+      await this.o.keys.ensureLocalCrypt();
+      await this.o.keys.loadAllKeys();
+      if (!this.o.state.isLoggedIn) return false;
+      await this.ensureCreateComplete();
+      await this.loadRootNote();
+      await this.o.tree.loadState();
+      await this.markGood();
+      this.listener?.login();
+      if (this.o.localState.firstLogin) await this.showGettingStarted();
+      this.o.settings.startOnLocalAccount = true;
+      return true;
+    } finally {
+      this.o.ui.endAction();
+    }
+  }
+
+  private async showGettingStarted(): Promise<void> {
+    const { tree } = this.o;
+    await tree.controlPanel?.expand();
+    await tree.root?.ensureChildren();
+    const first = tree.root?.children.find((n) => n.isGettingStarted);
+    if (first) {
+      await first.expand();
+      tree.select(first.id);
+    }
+    await this.o.localState.clearFirstLogin();
+  }
+
+  async goOnline(): Promise<boolean> {
+    this.o.ui.beginAction();
+    try {
+      const result = await this.o.auth.goOnline();
+      await this.markGood();
+      this.listener?.online();
+      return result;
+    } catch (error) {
+      this.o.log.logError('Failed to go online', error);
+      return false;
+    } finally {
+      this.o.ui.endAction();
+    }
+  }
+
+  async updateUserStats(): Promise<void> {
+    this.o.ui.beginAction();
+    try {
+      await this.o.auth.goOnline();
+    } finally {
+      this.o.ui.endAction();
+    }
+  }
+
+  toggleWorkOffline(): Promise<boolean> {
+    return this.o.auth.toggleWorkOffline();
+  }
+
+  async persistLogin(): Promise<void> {
+    if (this.o.state.isLoggedIn) await this.o.auth.persistLogin();
+  }
+
+  clearPersistedLogin(): Promise<void> {
+    return this.o.auth.clearPersistedLogin();
+  }
+
+  async logout(clearPersistent = false, deleteLocal = false): Promise<void> {
+    const { state } = this.o;
+    await this.o.auth.logout(deleteLocal, clearPersistent);
+    this.o.api.logout();
+    this.o.localState.logout();
+    this.o.keys.clearKeys();
+    state.clientConfig = { features: [] };
+    for (const key of Object.keys(state.userStats) as (keyof typeof state.userStats)[]) state.userStats[key] = 0;
+    state.stateLoaded = false;
+    this.listener?.logout();
+    this.o.tree.logout();
+  }
+
+  async promoteToCloudAccount(
+    username: string,
+    currentPassword: string,
+    password: string,
+    iterations?: number,
+  ): Promise<boolean> {
+    await this.o.auth.promoteToCloudAccount(username, currentPassword, password, iterations);
+    await this.logout();
+    return this.login(username, password);
+  }
+
+  async promoteToLocalAccount(username: string, password: string, iterations?: number): Promise<boolean> {
+    await this.o.auth.promoteToLocalAccount(username, password, iterations);
+    await this.logout();
+    return this.login(username, password);
+  }
+
+  private openTree(): void {
+    this.o.state.noteOpen = !this.o.isPhoneSize();
+    this.o.hashRouter.openTree(this.o.isDesktopShell());
+  }
+
+  private async markGood(): Promise<void> {
+    // A host that cannot mark the bundle must not make every start log out and reload.
+    try {
+      await this.o.updates()?.good();
+    } catch (error) {
+      this.o.log.logError('Failed to mark the running bundle good', error);
+    }
+  }
+
+  private requireUserData(): UserData {
+    const data = this.o.auth.userData;
+    if (!data) throw new Error('No account data is loaded');
+    return data;
+  }
+
+  /** Root read for the bootstrap: a missing note is undefined, a read failure throws. */
+  private async readRoot(): Promise<NoteContainer | undefined> {
+    return this.o.notes.readNote(this.requireUserData().rootNote);
+  }
+
+  /** Makes sure root, System folder and Recycle Bin exist, in that order. Never throws. */
+  async ensureCreateComplete(): Promise<void> {
+    try {
+      const data = this.requireUserData();
+      if (!data.createComplete) {
+        const rootKey =
+          this.o.keys.getKeyById(data.rootKey) ??
+          (await this.o.keys.createKey(data.rootKey, { shared: false, root: true }));
+        // Only a definite "not found" creates the root: a read error must never replace it
+        // (and with it every child it lists).
+        const root = await this.readRoot();
+        if (!root) await this.createStructure(data, rootKey.name);
+        data.createComplete = true;
+        await this.o.auth.updateUserData();
+      }
+      await this.ensureControlPanel();
+      await this.ensureRecycleBin();
+      await this.ensureSystemFolderOrder();
+    } catch (error) {
+      this.o.log.logError('Failed to ensure notes structure', error);
+    }
+  }
+
+  private async createStructure(data: UserData, keyName: string): Promise<void> {
+    const recycleBin = this.systemNote(keyName, { notes: [], isRecycleBin: true });
+    const system = this.systemNote(keyName, { notes: [], isControlPanel: true });
+    await this.o.operations.createNote(recycleBin);
+    await this.o.operations.createNote(system);
+    const root = new NoteContainer();
+    root.id = data.rootNote;
+    root.keyName = keyName;
+    Object.assign(root.changeItem('metadata'), {
+      recycleBin: recycleBin.id,
+      controlPanel: system.id,
+      notes: [system.id, recycleBin.id],
+      created: isoTimestamp(),
+    });
+    await this.addGettingStarted(root);
+    await this.o.operations.createNote(root);
+  }
+
+  private systemNote(keyName: string, metadata: NoteMetadata): NoteContainer {
+    const note = new NoteContainer();
+    note.keyName = keyName;
+    Object.assign(note.changeItem('metadata'), { created: isoTimestamp(), ...metadata });
+    return note;
+  }
+
+  private async requireRoot(): Promise<NoteContainer> {
+    const root = await this.readRoot();
+    if (!root) throw new Error('The root note is missing');
+    return root;
+  }
+
+  async ensureControlPanel(): Promise<void> {
+    await this.ensureSystemChild('controlPanel', 'System', { isControlPanel: true });
+  }
+
+  async ensureRecycleBin(): Promise<void> {
+    await this.ensureSystemChild('recycleBin', 'Recycle Bin', { isRecycleBin: true });
+  }
+
+  private async ensureSystemChild(
+    field: 'controlPanel' | 'recycleBin',
+    title: string,
+    flag: NoteMetadata,
+  ): Promise<void> {
+    const root = await this.requireRoot();
+    const meta = root.getItem('metadata');
+    if (meta[field]) return;
+    const note = this.systemNote(root.keyName, { title, notes: [], ...flag });
+    await this.o.operations.createNote(note);
+    const changed = root.changeItem('metadata');
+    changed[field] = note.id;
+    changed.notes = [note.id, ...(changed.notes ?? [])];
+    await this.o.notes.writeNote(root);
+  }
+
+  async ensureSystemFolderOrder(): Promise<void> {
+    const root = await this.requireRoot();
+    const meta = root.getItem('metadata');
+    const { controlPanel, recycleBin } = meta;
+    if (!controlPanel || !recycleBin) return;
+    const notes = meta.notes ?? [];
+    if (notes[0] === controlPanel && notes[1] === recycleBin) return;
+    root.changeItem('metadata').notes = [
+      controlPanel,
+      recycleBin,
+      ...notes.filter((id) => id !== controlPanel && id !== recycleBin),
+    ];
+    await this.o.notes.writeNote(root);
+  }
+
+  /** Adds the getting-started notes under the root. Failures are logged and swallowed. */
+  async addGettingStarted(rootContainer?: NoteContainer): Promise<void> {
+    try {
+      const file = (await this.o.fetchGettingStarted()) as { notes?: unknown } | null;
+      const root = rootContainer ?? (await this.requireRoot());
+      await this.addGettingStartedNotesRecursive(root, file?.notes);
+      if (!rootContainer) await this.o.notes.writeNote(root);
+    } catch (error) {
+      this.o.log.logMessage(
+        `Failed to load getting started notes: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  /** Children are created before their parents; siblings keep the file's order. */
+  async addGettingStartedNotesRecursive(parent: NoteContainer, entries: unknown): Promise<void> {
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries as GettingStartedEntry[]) {
+      if (!entry || typeof entry !== 'object') continue;
+      const note = new NoteContainer();
+      note.keyName = parent.keyName;
+      Object.assign(note.changeItem('metadata'), {
+        title: typeof entry.title === 'string' ? entry.title : '',
+        created: isoTimestamp(),
+        isGettingStarted: true,
+        notes: [],
+      });
+      note.changeItem('text').text = typeof entry.content === 'string' ? entry.content : '';
+      await this.addGettingStartedNotesRecursive(note, entry.notes);
+      await this.o.operations.createNote(note);
+      const meta = parent.changeItem('metadata');
+      meta.notes = [...(meta.notes ?? []), note.id];
+    }
+  }
+
+  /** Makes the root note the tree's root; without one the session cannot go on. */
+  async loadRootNote(): Promise<void> {
+    await this.o.tree.ensureRoot();
+    if (!this.o.tree.root) {
+      await this.logout();
+      throw new TitledError('Login Error', 'Failed to read root node');
+    }
+  }
+}

@@ -1,0 +1,516 @@
+import type { AppState } from '../base/app-state.ts';
+import { AccountType } from '../base/enums.ts';
+import type { CryptoManager, EncryptedItem, NoteKey } from './crypto-manager.ts';
+import { isoTimestamp } from '../base/ids.ts';
+import type { DeviceLocalKey, NoteSymmetricKey } from '../crypto/key-roles.ts';
+import type { DatabaseTransaction, LocalDatabase } from '../db/local-database.ts';
+import { consoleLogger, type Logger } from '../base/logger.ts';
+import { NoteContainer, type ItemType, type NoteItem } from './note-container.ts';
+import type { LocalNoteRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+
+/** What a note action does: add, change, delete on the server, or drop from this account only. */
+export enum NoteActionType {
+  Create = 'create',
+  Delete = 'delete',
+  Update = 'update',
+  Unregister = 'unregister',
+}
+
+/** One encrypted item of an action: its data under the note key of the action's keyName. */
+export interface NoteActionItem {
+  version: number;
+  type: ItemType;
+  data: Ciphertext;
+}
+
+/**
+ * One action of a batch, of a push or of the server's note batch. Members are created in the
+ * order type, id, keyName, oldKeyName, items, which signed requests rely on.
+ */
+export interface NoteAction {
+  type: NoteActionType;
+  id: string;
+  /** The note's key name; for a key change the new one. */
+  keyName: string;
+  /** Only for a key change: the key name the note had. */
+  oldKeyName?: string;
+  /** Empty for delete and unregister. */
+  items: NoteActionItem[];
+}
+
+/** The server read the service falls back on for a note this device does not have. */
+export interface NoteServerReader {
+  /** The note record as the server has it, or none when the server does not have the note. */
+  readNote(id: string): Promise<unknown>;
+}
+
+/** Stores the four local usage figures after they change. */
+export interface LocalFiguresStore {
+  updateLocalSizeData(): Promise<void>;
+}
+
+/** Called after every local change of a note, inside the database lock. */
+export type NoteUpdatedCallback = (id: string) => Promise<void>;
+
+export interface NoteServiceOptions {
+  logger?: Logger;
+  /** The clock that stamps items and records made by a batch. */
+  now?: () => Date;
+}
+
+/** Changes of the four local usage figures made by one write or batch. */
+interface FigureChange {
+  localSizeDelta: number;
+  localNoteCountDelta: number;
+  localSize: number;
+  localNoteCount: number;
+}
+
+function noFigureChange(): FigureChange {
+  return { localSizeDelta: 0, localNoteCountDelta: 0, localSize: 0, localNoteCount: 0 };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number from an answer, which may carry it as a numeric text. */
+function toNumber(value: unknown, what: string): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) throw new Error(`${what} is not a number`);
+  return number;
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`${what} is not a text`);
+  return value;
+}
+
+/** The server's answer for a note, checked and reduced to a `NoteRecord`; throws when malformed. */
+function toNoteRecord(answer: unknown, id: string): NoteRecord {
+  const where = `The server's copy of note ${id}`;
+  if (!isRecord(answer)) throw new Error(`${where} is malformed`);
+  if (answer.id !== id) throw new Error(`${where} carries another id`);
+  if (typeof answer.keyName !== 'string' || answer.keyName === '') throw new Error(`${where} has no key name`);
+  if (!Array.isArray(answer.items)) throw new Error(`${where} has no item list`);
+  const items = answer.items.map((value: unknown, index): NoteRecordItem => {
+    const what = `${where}, item ${index},`;
+    if (!isRecord(value) || typeof value.type !== 'string' || value.type === '' || typeof value.data !== 'string')
+      throw new Error(`${what} is malformed`);
+    return {
+      version: toNumber(value.version, `${what} version`),
+      type: value.type as ItemType,
+      data: value.data as Ciphertext,
+      modified: optionalText(value.modified, `${what} modified`),
+      created: optionalText(value.created, `${what} created`),
+      size: value.size === undefined ? value.data.length : toNumber(value.size, `${what} size`),
+    };
+  });
+  return {
+    id,
+    keyName: answer.keyName,
+    modified: optionalText(answer.modified, `${where} modified`) ?? '',
+    created: optionalText(answer.created, `${where} created`) ?? '',
+    sync: toNumber(answer.sync, `${where} sync`),
+    size: answer.size === undefined ? sumSizes(items) : toNumber(answer.size, `${where} size`),
+    items,
+  };
+}
+
+function requireStoredItems(record: NoteRecord | LocalNoteRecord): void {
+  if (!Array.isArray(record.items)) throw new Error(`The stored note ${record.id} is damaged`);
+}
+
+function sumSizes(items: readonly { size: number }[]): number {
+  return items.reduce((sum, item) => sum + item.size, 0);
+}
+
+function cannotSave(id: string, type: string, reason: string, cause?: unknown): Error {
+  return new Error(
+    `Note ${id} cannot be saved: its ${type} item ${reason}`,
+    cause === undefined ? undefined : { cause },
+  );
+}
+
+function placeholderRefusal(id: string, type: string): Error {
+  return cannotSave(id, type, 'could not be decrypted, and saving it would replace its content');
+}
+
+/** Refuses to encrypt an item that holds placeholder data instead of the note's content. */
+function refusePlaceholder(id: string, item: NoteItem): void {
+  if (item.placeholder) throw placeholderRefusal(id, item.type);
+}
+
+/**
+ * The one door through which notes are read and written on this device.
+ *
+ * A read decrypts the local change, else the server copy, else asks the server. A write stores
+ * the whole note as a local change under the device-local key. The action builders encrypt for
+ * the server under the note key, and `multiAction` commits a batch of actions locally in one
+ * transaction. Every local change updates the four local usage figures and calls
+ * `noteUpdatedCallback` while still holding the shared database lock.
+ *
+ * Items read as placeholders (their key missing or their ciphertext damaged) are never encrypted
+ * as content: a write keeps the stored ciphertext where it can and is refused otherwise.
+ */
+export class NoteService {
+  private readonly logger: Logger;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly db: LocalDatabase,
+    private readonly api: NoteServerReader,
+    private readonly crypto: CryptoManager,
+    private readonly localState: LocalFiguresStore,
+    private readonly state: Pick<AppState, 'isLoggedIn' | 'userStats' | 'accountType'>,
+    private readonly noteUpdatedCallback: NoteUpdatedCallback,
+    options: NoteServiceOptions = {},
+  ) {
+    this.logger = options.logger ?? consoleLogger;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * The note decrypted from its local change, its server copy, or the server's answer (which is
+   * stored in note-store). None when the server does not have it either. Items that cannot be
+   * decrypted read as placeholders flagged `placeholder`. Fails with "Not Logged in".
+   */
+  async readNote(id: string): Promise<NoteContainer | undefined> {
+    this.requireLogin();
+    return this.db.syncLock.withLock('readNote', async () => {
+      const local = await this.db.getLocalNote(id);
+      if (local) return this.toContainer(local, this.crypto.localCrypt, true);
+      let stored = await this.db.getNote(id);
+      if (!stored) {
+        // Accountless and local accounts live only in this database; there is no server copy
+        // to ask for (and no account pair to sign the request with).
+        if (this.state.accountType !== AccountType.Cloud) return undefined;
+        const answer = await this.api.readNote(id);
+        if (answer === undefined || answer === null) return undefined;
+        stored = toNoteRecord(answer, id);
+        await this.db.setNote(stored);
+      }
+      return this.toContainer(stored, this.crypto.getKeyByName(stored.keyName)?.symmetric, false);
+    });
+  }
+
+  /**
+   * Stores the whole note as a local change under the device-local key, updates the local usage
+   * figures and calls back. Fails with "Not Logged in", and refuses a container holding a
+   * placeholder item whose stored ciphertext it cannot keep.
+   */
+  async writeNote(container: NoteContainer): Promise<void> {
+    this.requireLogin();
+    await this.db.syncLock.withLock('writeNote', async () => {
+      const id = container.id;
+      const [server, previous] = await Promise.all([this.db.getNote(id), this.db.getLocalNote(id)]);
+      if (server) requireStoredItems(server);
+      if (previous) requireStoredItems(previous);
+      const local = this.crypto.localCrypt;
+      const items: NoteRecordItem[] = [];
+      for (const item of container.items) {
+        if (item.placeholder) {
+          // The previous local change holds the ciphertext this placeholder stands for.
+          const kept = item.changed ? undefined : previous?.items.find((stored) => stored.type === item.type);
+          if (!kept) throw placeholderRefusal(id, item.type);
+          items.push({ ...kept });
+          continue;
+        }
+        const data = await local.encrypt(JSON.stringify(item.data));
+        let version = item.version;
+        const serverItem = server?.items.find((stored) => stored.type === item.type);
+        if (serverItem) {
+          const remote = Number(serverItem.version);
+          if (remote !== item.version)
+            this.logger.log(
+              `Version conflict detected for item ${id}.${item.type}: local ${item.version}, remote ${remote}`,
+            );
+          version = remote;
+        }
+        items.push({
+          version,
+          type: item.type,
+          data,
+          modified: item.modified,
+          created: item.created,
+          size: data.length,
+        });
+      }
+      const size = sumSizes(items);
+      const record: LocalNoteRecord = {
+        id,
+        keyName: container.keyName,
+        sync: container.sync,
+        items,
+        modified: container.modified,
+        created: container.created,
+        size,
+        // The base is the server copy this change started from. A later write keeps it, so
+        // that a pull between two edits still lets the push merge the other device's edit.
+        base: previous ? (previous.base ?? server) : server,
+      };
+      await this.db.setLocalNote(record);
+      await this.addFigures({
+        localSizeDelta: size - (previous?.size ?? server?.size ?? 0),
+        localNoteCountDelta: !previous && !server ? 1 : 0,
+        localSize: size - (previous?.size ?? 0),
+        localNoteCount: previous ? 0 : 1,
+      });
+      await this.noteUpdatedCallback(id);
+    });
+  }
+
+  /** The same as `writeNote`. */
+  createNote(container: NoteContainer): Promise<void> {
+    return this.writeNote(container);
+  }
+
+  /** A create action: every item encrypted with the note key of the container's keyName, version 0. */
+  async createCreateAction(container: NoteContainer): Promise<NoteAction> {
+    const key = this.requireNoteKey(container.keyName);
+    return {
+      type: NoteActionType.Create,
+      id: container.id,
+      keyName: container.keyName,
+      items: await this.encryptItems(container, container.items, key.symmetric, () => 0),
+    };
+  }
+
+  /** An update action with only the changed items, each with its own version. */
+  async createUpdateAction(container: NoteContainer): Promise<NoteAction> {
+    const key = this.requireNoteKey(container.keyName);
+    const changed = container.items.filter((item) => item.changed);
+    return {
+      type: NoteActionType.Update,
+      id: container.id,
+      keyName: container.keyName,
+      items: await this.encryptItems(container, changed, key.symmetric, (item) => item.version),
+    };
+  }
+
+  async createDeleteAction(container: NoteContainer): Promise<NoteAction> {
+    return { type: NoteActionType.Delete, id: container.id, keyName: container.keyName, items: [] };
+  }
+
+  async createUnregisterAction(container: NoteContainer): Promise<NoteAction> {
+    return { type: NoteActionType.Unregister, id: container.id, keyName: container.keyName, items: [] };
+  }
+
+  /** An update that moves the note to another key: every item, with its version, under the new key. */
+  async createChangeKeyAction(id: string, newKeyName: string): Promise<NoteAction> {
+    const container = await this.readNote(id);
+    if (!container) throw new Error(`Note with id ${id} not found`);
+    const key = this.requireNoteKey(newKeyName);
+    return {
+      type: NoteActionType.Update,
+      id,
+      keyName: newKeyName,
+      oldKeyName: container.keyName,
+      items: await this.encryptItems(container, container.items, key.symmetric, (item) => item.version),
+    };
+  }
+
+  /**
+   * Commits the actions locally in one transaction: all land or none do, and the usage figures
+   * change only after the commit. Reads inside the batch see the committed database, so an
+   * update of a note created earlier in the same batch fails with "Note with id … not found".
+   * Calls back for each updated note after the commit. Returns an empty list.
+   */
+  async multiAction(actions: readonly NoteAction[]): Promise<string[]> {
+    return this.db.syncLock.withLock('multiAction', async () => {
+      const transaction = this.db.beginTransaction();
+      const sums = noFigureChange();
+      const updated: string[] = [];
+      try {
+        for (const action of actions) {
+          switch (action.type) {
+            case NoteActionType.Create:
+              await this.queueCreate(transaction, action, sums);
+              break;
+            case NoteActionType.Update:
+              await this.queueUpdate(transaction, action, sums);
+              updated.push(action.id);
+              break;
+            case NoteActionType.Delete:
+            case NoteActionType.Unregister:
+              await this.queueRemoval(transaction, action, sums);
+              break;
+            default:
+              throw new Error(`Unknown note action type: ${String((action as { type: unknown }).type)}`);
+          }
+        }
+        await transaction.commit();
+      } catch (error) {
+        transaction.rollback();
+        throw error;
+      }
+      await this.addFigures(sums);
+      for (const id of updated) await this.noteUpdatedCallback(id);
+      return [];
+    });
+  }
+
+  private async queueCreate(transaction: DatabaseTransaction, action: NoteAction, sums: FigureChange): Promise<void> {
+    const now = isoTimestamp(this.now());
+    const items: NoteRecordItem[] = [];
+    for (const item of action.items) {
+      const data = await this.toLocal(action.id, item, action.keyName);
+      items.push({ version: item.version, type: item.type, data, modified: now, created: now, size: data.length });
+    }
+    const size = sumSizes(items);
+    transaction.setLocalNote({
+      id: action.id,
+      keyName: action.keyName,
+      sync: 0,
+      items,
+      modified: now,
+      created: now,
+      size,
+    });
+    sums.localSizeDelta += size;
+    sums.localNoteCountDelta += 1;
+    sums.localSize += size;
+    sums.localNoteCount += 1;
+  }
+
+  private async queueUpdate(transaction: DatabaseTransaction, action: NoteAction, sums: FigureChange): Promise<void> {
+    const local = await transaction.getLocalNote(action.id);
+    const stored = local ? undefined : await transaction.getNote(action.id);
+    const record = local ?? stored;
+    if (!record) throw new Error(`Note with id ${action.id} not found`);
+    requireStoredItems(record);
+    const now = isoTimestamp(this.now());
+    const types = [...new Set([...action.items.map((item) => item.type), ...record.items.map((item) => item.type)])];
+    const items: NoteRecordItem[] = [];
+    for (const type of types) {
+      const incoming = action.items.find((item) => item.type === type);
+      const existing = record.items.find((item) => item.type === type);
+      if (incoming) {
+        const data = await this.toLocal(action.id, incoming, action.keyName);
+        const times = existing
+          ? { modified: existing.modified, created: existing.created }
+          : { modified: now, created: now };
+        items.push({ version: incoming.version, type, data, ...times, size: data.length });
+      } else if (existing && stored) {
+        // The server copy's item is under the record's own key, which a key change replaces.
+        const data = await this.toLocal(action.id, existing, stored.keyName);
+        items.push({ ...existing, data, size: data.length });
+      } else if (existing) {
+        items.push({ ...existing });
+      }
+    }
+    const size = sumSizes(items);
+    const next: LocalNoteRecord = stored
+      ? {
+          id: stored.id,
+          keyName: action.keyName,
+          sync: stored.sync,
+          items,
+          modified: stored.modified,
+          created: stored.created,
+          size,
+          base: stored,
+        }
+      : { ...local!, keyName: action.keyName, items, size };
+    transaction.setLocalNote(next);
+    sums.localSizeDelta += size - record.size;
+    // The local figures count local changes only: one that starts from the server copy is new.
+    sums.localSize += size - (local?.size ?? 0);
+    sums.localNoteCount += local ? 0 : 1;
+  }
+
+  private async queueRemoval(transaction: DatabaseTransaction, action: NoteAction, sums: FigureChange): Promise<void> {
+    const local = await transaction.getLocalNote(action.id);
+    const stored = await transaction.getNote(action.id);
+    if (local) transaction.deleteLocalNote(action.id);
+    if (stored) {
+      if (action.type === NoteActionType.Delete) transaction.deleteRemoteNote(action.id);
+      else transaction.locallyDeleteRemoteNote(action.id);
+    }
+    if (local) {
+      sums.localSizeDelta -= local.size;
+      sums.localNoteCountDelta -= 1;
+      sums.localSize -= local.size;
+      sums.localNoteCount -= 1;
+    } else if (stored) {
+      // A note only in note-store never counted among the local changes.
+      sums.localSizeDelta -= stored.size;
+      sums.localNoteCountDelta -= 1;
+    }
+  }
+
+  private async toContainer(
+    record: NoteRecord | LocalNoteRecord,
+    key: NoteSymmetricKey | DeviceLocalKey | undefined,
+    isLocal: boolean,
+  ): Promise<NoteContainer> {
+    requireStoredItems(record);
+    const container = new NoteContainer();
+    container.id = record.id;
+    container.keyName = record.keyName;
+    container.modified = record.modified;
+    container.created = record.created;
+    if (record.sync !== undefined && record.sync !== null) container.sync = Number(record.sync);
+    if (!key) this.logger.log(`No key found for note ${record.id}, keyName ${record.keyName} (local=${isLocal})`);
+    for (const stored of record.items) {
+      const { data, placeholder } = await this.crypto.tryDecryptNoteItem(stored, key);
+      const item: NoteItem = {
+        version: Number(stored.version),
+        type: stored.type,
+        data,
+        size: typeof stored.data === 'string' ? stored.data.length : 0,
+        changed: false,
+        modified: stored.modified,
+        created: stored.created,
+      };
+      if (placeholder) item.placeholder = true;
+      container.items.push(item);
+    }
+    return container;
+  }
+
+  private async encryptItems(
+    container: NoteContainer,
+    items: readonly NoteItem[],
+    key: NoteSymmetricKey,
+    version: (item: NoteItem) => number,
+  ): Promise<NoteActionItem[]> {
+    const encrypted: NoteActionItem[] = [];
+    for (const item of items) {
+      refusePlaceholder(container.id, item);
+      encrypted.push({ version: version(item), type: item.type, data: await key.encrypt(JSON.stringify(item.data)) });
+    }
+    return encrypted;
+  }
+
+  /** Re-encrypts an item to the device-local key, refusing rather than storing a placeholder. */
+  private async toLocal(id: string, item: EncryptedItem, keyName: string): Promise<Ciphertext> {
+    try {
+      return await this.crypto.reencryptNoteItemDataToLocal(item, keyName);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw cannotSave(id, item.type, `cannot be re-encrypted (${reason})`, error);
+    }
+  }
+
+  private async addFigures(change: FigureChange): Promise<void> {
+    const stats = this.state.userStats;
+    stats.localSizeDelta += change.localSizeDelta;
+    stats.localNoteCountDelta += change.localNoteCountDelta;
+    stats.localSize += change.localSize;
+    stats.localNoteCount += change.localNoteCount;
+    await this.localState.updateLocalSizeData();
+  }
+
+  private requireNoteKey(name: string): NoteKey {
+    const key = this.crypto.getKeyByName(name);
+    if (!key) throw new Error(`Key not found: ${name}`);
+    return key;
+  }
+
+  private requireLogin(): void {
+    if (!this.state.isLoggedIn) throw new Error('Not Logged in');
+  }
+}

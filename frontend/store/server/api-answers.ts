@@ -1,0 +1,356 @@
+import type {
+  ChangesSinceItem,
+  ChangesSinceKey,
+  ChangesSinceNote,
+  ChangesSinceResponse,
+  KeyCreateResponse,
+  NotificationEndpoint,
+  PreLoginResponse,
+  ShareOffer,
+  ShareParticipant,
+  UsernameAvailability,
+} from './api-types.ts';
+import type { ItemType } from '../notes/note-container.ts';
+import type { InitializationData, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+
+// Every answer of the note server is checked here before use. A malformed answer is a clear
+// error naming the endpoint and the member; it never reaches a store half-read.
+
+type Fields = Record<string, unknown>;
+
+/** The most PBKDF2 iterations a server may ask for: more would stall the page for hours. */
+export const MAX_SERVER_ITERATIONS = 100_000_000;
+
+export class MalformedAnswerError extends Error {
+  override name = 'MalformedAnswerError';
+  constructor(path: string, detail: string) {
+    super(`Malformed answer from ${path}: ${detail}`);
+  }
+}
+
+const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
+
+/** Reads the members of one answer object for one endpoint. */
+class Reader {
+  constructor(
+    readonly path: string,
+    private readonly fields: Fields,
+    private readonly where = '',
+  ) {}
+
+  static of(path: string, value: unknown, where = ''): Reader {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new MalformedAnswerError(path, `${where || 'the answer'} is not an object`);
+    }
+    return new Reader(path, value as Fields, where);
+  }
+
+  private fail(name: string, expected: string): never {
+    throw new MalformedAnswerError(this.path, `${this.where}${name} is not ${expected}`);
+  }
+
+  has(name: string): boolean {
+    return this.fields[name] !== undefined && this.fields[name] !== null;
+  }
+
+  text(name: string): string {
+    const value = this.fields[name];
+    return typeof value === 'string' ? value : this.fail(name, 'a text');
+  }
+
+  /** A number sent as a number or as a numeric text. */
+  number(name: string): number {
+    const value = this.fields[name];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value);
+    return this.fail(name, 'a number');
+  }
+
+  optionalNumber(name: string): number | undefined {
+    return this.has(name) ? this.number(name) : undefined;
+  }
+
+  boolean(name: string): boolean {
+    const value = this.fields[name];
+    return typeof value === 'boolean' ? value : this.fail(name, 'true or false');
+  }
+
+  iterations(name: string): number {
+    const value = this.number(name);
+    if (!Number.isSafeInteger(value) || value < 1 || value > MAX_SERVER_ITERATIONS) {
+      this.fail(name, `an iteration count from 1 to ${MAX_SERVER_ITERATIONS}`);
+    }
+    return value;
+  }
+
+  list(name: string): unknown[] {
+    const value = this.fields[name];
+    return Array.isArray(value) ? value : this.fail(name, 'a list');
+  }
+
+  records(name: string): Reader[] {
+    return this.list(name).map((entry, index) => Reader.of(this.path, entry, `${this.where}${name}[${index}].`));
+  }
+
+  texts(name: string): string[] {
+    const values = this.list(name);
+    return values.every((value) => typeof value === 'string')
+      ? (values as string[])
+      : this.fail(name, 'a list of texts');
+  }
+
+  /** The parsed JSON of a text member, or an empty object when the member is absent. */
+  jsonObject(name: string): Record<string, unknown> {
+    if (!this.has(name) || this.fields[name] === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.text(name));
+    } catch {
+      return this.fail(name, 'a JSON text');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) this.fail(name, 'a JSON object text');
+    return parsed as Record<string, unknown>;
+  }
+}
+
+/** The answer as an object with its members in the order received. */
+export function answerObject(path: string, value: unknown): Fields {
+  Reader.of(path, value);
+  return value as Fields;
+}
+
+export function parseAvailability(path: string, value: unknown): UsernameAvailability {
+  const answer = Reader.of(path, value);
+  return {
+    available: answer.boolean('available'),
+    proofAccepted: answer.boolean('proofAccepted'),
+    bitsExpected: answer.optionalNumber('bitsExpected'),
+  };
+}
+
+export function parsePreLogin(path: string, value: unknown): PreLoginResponse {
+  const answer = Reader.of(path, value);
+  return {
+    salt: answer.text('salt'),
+    algorithm: answer.text('algorithm'),
+    iterations: answer.iterations('iterations'),
+    challenge: answer.text('challenge'),
+  };
+}
+
+/** The server's limits, as the login, the account data and the change feed report them. */
+export interface ServerFigures {
+  maxTotalBytes: number;
+  maxNoteBytes: number;
+  maxNoteCount: number;
+}
+
+function figures(answer: Reader): ServerFigures {
+  return {
+    maxTotalBytes: answer.number('maxTotalBytes'),
+    maxNoteBytes: answer.number('maxNoteBytes'),
+    maxNoteCount: answer.number('maxNoteCount'),
+  };
+}
+
+export interface LoginAnswer {
+  config: Record<string, unknown>;
+  limits: ServerFigures;
+  /** The account set-up record, its password group taken from the pre-login answer. */
+  setup: InitializationData;
+}
+
+export function parseLogin(path: string, value: unknown, preLogin: PreLoginResponse): LoginAnswer {
+  const answer = Reader.of(path, value);
+  return {
+    config: answer.jsonObject('config'),
+    limits: figures(answer),
+    setup: {
+      password: { algorithm: preLogin.algorithm, salt: preLogin.salt, iterations: preLogin.iterations },
+      userCrypt: {
+        algorithm: answer.text('algorithm'),
+        salt: answer.text('salt'),
+        iterations: answer.iterations('iterations'),
+      },
+      rootCrypt: { algorithm: answer.text('symmetricAlgorithm'), key: answer.text('symmetricKey') },
+      rootSignature: {
+        algorithm: answer.text('asymmetricAlgorithm'),
+        publicKey: answer.text('publicKey'),
+        privateKey: answer.text('privateKey'),
+      },
+      userId: answer.text('userId'),
+      userData: answer.text('data'),
+      token: answer.text('token'),
+    },
+  };
+}
+
+export interface AccountDataAnswer {
+  config: Record<string, unknown>;
+  size: number;
+  noteCount: number;
+  limits: ServerFigures;
+  /** The user data encrypted with the root key; none when the server holds none. */
+  data: string | undefined;
+}
+
+export function parseAccountData(path: string, value: unknown): AccountDataAnswer {
+  const answer = Reader.of(path, value);
+  return {
+    config: answer.jsonObject('config'),
+    size: answer.number('size'),
+    noteCount: answer.number('noteCount'),
+    limits: figures(answer),
+    data: answer.has('data') && answer.text('data') !== '' ? answer.text('data') : undefined,
+  };
+}
+
+function feedKey(entry: Reader): ChangesSinceKey {
+  return {
+    id: entry.text('id'),
+    name: entry.text('name'),
+    data: entry.text('data'),
+    modified: entry.text('modified'),
+    created: entry.text('created'),
+    sync: entry.number('sync'),
+  };
+}
+
+function feedItem(entry: Reader): ChangesSinceItem {
+  return {
+    version: entry.number('version'),
+    itemType: entry.text('itemType'),
+    data: entry.text('data'),
+    modified: entry.text('modified'),
+    created: entry.text('created'),
+    size: entry.number('size'),
+  };
+}
+
+function feedNote(entry: Reader): ChangesSinceNote {
+  return {
+    id: entry.text('id'),
+    keyName: entry.text('keyName'),
+    modified: entry.text('modified'),
+    created: entry.text('created'),
+    sync: entry.number('sync'),
+    size: entry.number('size'),
+    items: entry.records('items').map(feedItem),
+  };
+}
+
+/** A change-feed answer whose digest already matched. */
+export function parseChangesSince(path: string, value: Fields): ChangesSinceResponse {
+  const answer = Reader.of(path, value);
+  return {
+    keys: answer.records('keys').map(feedKey),
+    notes: answer.records('notes').map(feedNote),
+    deletedNotes: answer.texts('deletedNotes'),
+    noteCount: answer.number('noteCount'),
+    size: answer.number('size'),
+    ...figures(answer),
+  };
+}
+
+function storedItem(entry: Reader): NoteRecordItem {
+  return {
+    version: entry.number('version'),
+    type: entry.text('type') as ItemType,
+    data: entry.text('data') as Ciphertext,
+    ...(entry.has('modified') ? { modified: entry.text('modified') } : {}),
+    ...(entry.has('created') ? { created: entry.text('created') } : {}),
+    size: entry.number('size'),
+  };
+}
+
+/** A note record as the note store keeps it; refused when it is another note than the one asked for. */
+export function parseNoteRecord(path: string, value: unknown, id: string): NoteRecord {
+  const answer = Reader.of(path, value);
+  const received = answer.text('id');
+  if (received !== id) throw new MalformedAnswerError(path, `note ${received} was sent for note ${id}`);
+  return {
+    id,
+    keyName: answer.text('keyName'),
+    modified: answer.text('modified'),
+    created: answer.text('created'),
+    sync: answer.number('sync'),
+    size: answer.number('size'),
+    items: answer.records('items').map(storedItem),
+  };
+}
+
+export function parseKeyCreate(path: string, value: unknown): KeyCreateResponse {
+  const answer = Reader.of(path, value);
+  return {
+    success: answer.boolean('success'),
+    maxSize: answer.optionalNumber('maxSize'),
+    maxCount: answer.optionalNumber('maxCount'),
+    count: answer.optionalNumber('count'),
+    size: answer.optionalNumber('size'),
+  };
+}
+
+export function parseShareCode(path: string, value: unknown): { code: string } {
+  return { code: Reader.of(path, value).text('code') };
+}
+
+export interface OfferEntry {
+  id: string;
+  sender: string;
+  data: string;
+}
+
+export function parseOfferEntries(path: string, value: unknown): OfferEntry[] {
+  return Reader.of(path, value)
+    .records('offers')
+    .map((entry) => ({ id: entry.text('id'), sender: entry.text('sender'), data: entry.text('data') }));
+}
+
+const OFFER_TEXTS = [
+  'sender',
+  'created',
+  'name',
+  'noteId',
+  'keyName',
+  'algorithm',
+  'keyData',
+  'asymmetricAlgorithm',
+  'publicKey',
+  'privateKey',
+] as const;
+
+/** The opened JSON text of a share offer; every member the acceptance needs must be a text. */
+export function parseShareOffer(path: string, text: string): ShareOffer {
+  const offer = Reader.of(path, JSON.parse(text), 'offer.');
+  const fields = Object.fromEntries(OFFER_TEXTS.map((name) => [name, offer.text(name)]));
+  return { id: offer.has('id') ? offer.text('id') : '', ...fields } as ShareOffer;
+}
+
+export function parseParticipants(path: string, value: unknown): ShareParticipant[] {
+  return Reader.of(path, value)
+    .records('participants')
+    .map((entry) => ({ username: entry.text('username'), since: entry.text('since') }));
+}
+
+export function parseNotificationEndpoint(path: string, value: unknown): NotificationEndpoint {
+  const answer = Reader.of(path, value);
+  return {
+    ...(answer.has('url') ? { url: answer.text('url') } : {}),
+    ...(answer.has('token') ? { token: answer.text('token') } : {}),
+  };
+}
+
+export function parseMultiAction(path: string, value: unknown): { success: boolean; conflicts: unknown[] } {
+  const answer = Reader.of(path, value);
+  return { success: answer.boolean('success'), conflicts: answer.has('conflicts') ? answer.list('conflicts') : [] };
+}
+
+export function parsePushStatus(path: string, value: unknown): string {
+  return Reader.of(path, value).text('status');
+}
+
+export function parsePublicKey(path: string, value: unknown): { asymmetricAlgorithm: string; publicKey: string } {
+  const answer = Reader.of(path, value);
+  return { asymmetricAlgorithm: answer.text('asymmetricAlgorithm'), publicKey: answer.text('publicKey') };
+}

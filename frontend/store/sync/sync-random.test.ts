@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import {
+  createNoteKey,
+  createSyncAccount,
+  createSyncDevice,
+  newNote,
+  type SyncDevice,
+} from '../../../testkit/sync-devices.ts';
+import type { NoteKey } from '../notes/crypto-manager.ts';
+import { NoteActionType } from '../notes/note-service.ts';
+
+let server: NoteServer;
+beforeAll(async () => {
+  server = await startNoteServer({ pageSize: 5 });
+});
+afterAll(() => server.close());
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated from its seed. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    below: (n: number) => Math.floor(next() * n),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+  };
+}
+
+interface Player {
+  name: string;
+  device: SyncDevice;
+  typed: number;
+}
+
+/** The notes a device reaches from the root, each with its parent. */
+async function reachable(device: SyncDevice, rootId: string): Promise<Map<string, string | undefined>> {
+  const parents = new Map<string, string | undefined>([[rootId, undefined]]);
+  const queue = [rootId];
+  while (queue.length > 0) {
+    const id = queue.shift()!;
+    const note = await device.notes.readNote(id);
+    for (const child of note?.getItem('metadata').notes ?? []) {
+      if (parents.has(child) || !(await device.notes.readNote(child))) continue;
+      parents.set(child, id);
+      queue.push(child);
+    }
+  }
+  return parents;
+}
+
+async function descendants(device: SyncDevice, id: string, into = new Set<string>()): Promise<Set<string>> {
+  if (into.has(id)) return into;
+  into.add(id);
+  for (const child of (await device.notes.readNote(id))?.getItem('metadata').notes ?? [])
+    await descendants(device, child, into);
+  return into;
+}
+
+/** Every note a device stores, decrypted to what the tree shows. */
+async function snapshot(device: SyncDevice) {
+  const notes = new Map<string, { title: unknown; children: unknown; text: unknown }>();
+  for (const record of await device.db.getAllNotes()) {
+    const note = (await device.notes.readNote(record.id))!;
+    const metadata = note.getItem('metadata');
+    notes.set(record.id, { title: metadata.title, children: metadata.notes, text: note.getItem('text').text });
+  }
+  return new Map([...notes].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+async function quiet(device: SyncDevice): Promise<boolean> {
+  const db = device.db;
+  return (
+    (await db.getAllLocalNotes()).length === 0 &&
+    (await db.getAllDeletedNotes()).length === 0 &&
+    (await db.getAllLocalKeys()).length === 0
+  );
+}
+
+async function play(seed: number, rounds: number) {
+  const random = generator(seed);
+  const account = await createSyncAccount(server);
+  const first = await createSyncDevice(server, account);
+  const key: NoteKey = await createNoteKey(first);
+  // Moves go only into the root or these folders, which never move, so no cycle can form.
+  const folders = [1, 2, 3].map((n) => newNote(key.name, '', `folder ${n}`));
+  const root = newNote(
+    key.name,
+    '',
+    'root',
+    folders.map((folder) => folder.id),
+  );
+  for (const note of [root, ...folders]) await first.notes.writeNote(note);
+  await first.sync.sync();
+  const fixed = new Set([root.id, ...folders.map((folder) => folder.id)]);
+  const players: Player[] = [
+    { name: 'A', device: first, typed: 0 },
+    { name: 'B', device: await createSyncDevice(server, account), typed: 0 },
+  ];
+  /** Lines typed into each note, by whichever device. */
+  const typed = new Map<string, string[]>();
+  const deleted = new Set<string>();
+  /** Every parent each note was put under, by whichever device. */
+  const parentsEver = new Map<string, Set<string>>();
+  const placed = (id: string, parent: string) => parentsEver.set(id, (parentsEver.get(id) ?? new Set()).add(parent));
+  const type = (player: Player, id: string) => {
+    const line = `${player.name} line ${++player.typed}`;
+    typed.set(id, [...(typed.get(id) ?? []), line]);
+    return line;
+  };
+
+  const running: Promise<void>[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const player = random.pick(players);
+    const device = player.device;
+    const roll = random.next();
+    if (roll >= 0.6) {
+      if (roll < 0.75) device.state.isOnline = !device.state.isOnline;
+      else if (random.next() < 0.5) await device.sync.sync();
+      // Left running while the next operations edit, move and delete.
+      else running.push(device.sync.sync());
+      continue;
+    }
+    // Like an editor, each change reads and writes its notes with no pull applied in between.
+    await device.db.syncLock.withLock('test change', async () => {
+      const tree = await reachable(device, root.id);
+      const ids = [...tree.keys()];
+      const others = ids.filter((id) => id !== root.id);
+      const movable = ids.filter((id) => !fixed.has(id));
+      if (roll < 0.3 && others.length > 0) {
+        const note = (await device.notes.readNote(random.pick(others)))!;
+        const lines = (note.getItem('text').text ?? '').split('\n');
+        lines.splice(random.below(lines.length + 1), 0, type(player, note.id));
+        note.changeItem('text').text = lines.join('\n');
+        await device.notes.writeNote(note);
+      } else if (roll < 0.45) {
+        const parent = (await device.notes.readNote(random.pick(ids)))!;
+        const child = newNote(key.name, '', `note ${round}`);
+        child.changeItem('text').text = type(player, child.id);
+        await device.notes.writeNote(child);
+        (parent.changeItem('metadata').notes ??= []).push(child.id);
+        await device.notes.writeNote(parent);
+        placed(child.id, parent.id);
+      } else if (roll < 0.55 && movable.length > 0) {
+        const id = random.pick(movable);
+        const targets = [...fixed].filter((candidate) => candidate !== tree.get(id));
+        const from = (await device.notes.readNote(tree.get(id)!))!;
+        const to = (await device.notes.readNote(random.pick(targets)))!;
+        const list = from.changeItem('metadata').notes ?? [];
+        const children = (to.changeItem('metadata').notes ??= []);
+        // A push that just ended may have changed what the device reads since the walk.
+        if (!list.includes(id) || children.includes(id)) return;
+        list.splice(list.indexOf(id), 1);
+        await device.notes.writeNote(from);
+        children.splice(random.below(children.length + 1), 0, id);
+        await device.notes.writeNote(to);
+        placed(id, to.id);
+      } else if (roll >= 0.55 && movable.length > 0) {
+        const id = random.pick(movable);
+        const parent = (await device.notes.readNote(tree.get(id)!))!;
+        const list = parent.changeItem('metadata').notes ?? [];
+        if (!list.includes(id)) return;
+        list.splice(list.indexOf(id), 1);
+        await device.notes.writeNote(parent);
+        const gone = [...(await descendants(device, id))];
+        for (const noteId of gone) deleted.add(noteId);
+        await device.notes.multiAction(
+          gone.map((noteId) => ({ type: NoteActionType.Delete, id: noteId, keyName: key.name, items: [] })),
+        );
+      }
+    });
+  }
+  await Promise.all(running);
+
+  for (const { device } of players) device.state.isOnline = true;
+  for (let pass = 0; pass < 6; pass++) {
+    for (const { device } of players) await device.sync.sync();
+    if ((await quiet(players[0].device)) && (await quiet(players[1].device))) break;
+  }
+  for (const { device } of players) await device.sync.sync();
+  return { players, typed, deleted, parentsEver, rootId: root.id };
+}
+
+describe('two devices editing at random', () => {
+  it.each([1, 2, 3, 4])('end with the same notes and every typed line kept (seed %i)', async (seed) => {
+    const { players, typed, deleted, parentsEver, rootId } = await play(seed, 80);
+    const [a, b] = players.map((player) => player.device);
+    expect(await quiet(a)).toBe(true);
+    expect(await quiet(b)).toBe(true);
+    for (const device of [a, b]) {
+      expect([device.indicators.syncStatus, device.logger.errors]).toEqual(['idle', []]);
+    }
+    const onA = await snapshot(a);
+    expect(await snapshot(b)).toEqual(onA);
+
+    // A note may leave the tree only with a deleted note above it: a note changed on one device
+    // while the other deleted it (or an ancestor) may come back without a parent.
+    const inTree = new Set((await reachable(a, rootId)).keys());
+    const gone = (id: string, seen: Set<string>): boolean =>
+      !inTree.has(id) &&
+      !seen.has(id) &&
+      [...(parentsEver.get(id) ?? [])].some((parent) => deleted.has(parent) || gone(parent, seen.add(id)));
+    const explained = (id: string) => inTree.has(id) || gone(id, new Set());
+    let checked = 0;
+    for (const [id, lines] of typed) {
+      if (deleted.has(id)) continue;
+      expect(explained(id), `note ${id} is in the tree`).toBe(true);
+      const text = String(onA.get(id)?.text ?? '').split('\n');
+      expect(lines.filter((line) => !text.includes(line))).toEqual([]);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(0);
+  });
+});
