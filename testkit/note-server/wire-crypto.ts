@@ -47,9 +47,8 @@ export function spkiBase64(key: KeyObject): string {
  * the text the client signed, byte for byte.
  */
 export function signedText(body: Record<string, unknown>): string {
-  const members: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(body)) if (name !== 'signatures') members[name] = value;
-  return JSON.stringify(members);
+  // Object.fromEntries keeps a received "__proto__" member as a member; an assignment would not.
+  return JSON.stringify(Object.fromEntries(Object.entries(body).filter(([name]) => name !== 'signatures')));
 }
 
 /** Whether a base64 RSASSA-PKCS1-v1_5 SHA-256 signature covers the UTF-8 text. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rsa3072 } from '../../../testkit/fixtures/rsa-keys.ts';
 import { devApiPrivateKeyPem, devDevApiPrivateKeyPem } from '../../../testkit/fixtures/dev-build-keys.ts';
 import { startUpdateServer, type UpdateServer } from '../../../testkit/update-server/server.ts';
-import { updateKey } from '../../../testkit/update-server/signing.ts';
+import { signObject, updateKey } from '../../../testkit/update-server/signing.ts';
 import type { BundleInfo } from '../host/host-types.ts';
 import {
   UpdateManager,
@@ -154,6 +154,23 @@ describe('download and verification', () => {
     expect(await manager().download('2.7.0', progress)).toBe(false);
     expect(reports.at(-1)!.error).toBe('signature-invalid');
     expect(host.saved.size).toBe(0);
+  });
+
+  it.each([
+    ['added after signing is refused', false],
+    ['covered by the signature is accepted', true],
+  ])('a top-level "__proto__" member %s (it counts in the signed text)', async (_, covered) => {
+    const path = `/${current.name}.2.7.0.json`;
+    const published = server.publishBundle({ version: '2.7.0' });
+    const { signatures: _signatures, ...members } = published;
+    const text = `${JSON.stringify(members).slice(0, -1)},"__proto__":{"payload":"unsigned"}}`;
+    const bundle = JSON.parse(text) as Record<string, unknown>;
+    bundle.signatures = covered ? [{ name: current.name, signature: signObject(bundle, current) }] : _signatures;
+    server.files.set(path, JSON.stringify(bundle));
+    const { reports, progress } = recorder();
+    expect(await manager().download('2.7.0', progress)).toBe(covered);
+    expect(reports.at(-1)!.error).toBe(covered ? '' : 'signature-invalid');
+    expect(host.saved.size).toBe(covered ? 1 : 0);
   });
 
   it('refuses a validly signed bundle of another version (no replay of an older release)', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { signedText as serverSignedText } from '../../../testkit/note-server/wire-crypto.ts';
 import { appendSignature, findSignature, signedText, type SignableObject } from './request-signature.ts';
 
 const entry = { name: 'user', signature: 'c2ln' };
@@ -21,6 +22,12 @@ describe('signedText', () => {
     ],
   ])('%s', (_, object, text) => {
     expect(signedText(object as SignableObject)).toBe(text);
+  });
+
+  it('counts a top-level "__proto__" member as received, so it cannot ride along unsigned', () => {
+    const received = JSON.parse('{"version":"2.7.0","__proto__":{"extra":1},"signatures":[]}') as SignableObject;
+    expect(signedText(received)).toBe('{"version":"2.7.0","__proto__":{"extra":1}}');
+    expect(serverSignedText(received)).toBe(signedText(received));
   });
 
   it('writes é as its two UTF-8 bytes and a line feed as backslash n', () => {

@@ -14,8 +14,8 @@ export interface SignableObject {
 /**
  * The text every signature of an object covers: the object's members in insertion order as
  * compact JSON, without the top-level `signatures` member (wherever it stands) and without
- * members whose value is undefined. Because `signatures` is left out, adding an entry never
- * changes what the next signer signs.
+ * members whose value is undefined. Every other own member counts, "__proto__" included.
+ * Because `signatures` is left out, adding an entry never changes what the next signer signs.
  *
  * The server and other clients rebuild this text byte for byte from the members as sent, so
  * it must be produced by the same serialiser that writes the request body (JSON.stringify):
@@ -23,10 +23,12 @@ export interface SignableObject {
  * themselves, nested members in insertion order. Do not sort or reorder members.
  */
 export function signedText(object: SignableObject): string {
-  const members: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(object)) {
-    if (key !== 'signatures' && value !== undefined) members[key] = value;
-  }
+  // Built with Object.fromEntries, which defines every member as an own data member: an
+  // assignment would treat a received "__proto__" member as the prototype and leave it out
+  // of the text, so a signed object could carry a member no signature covers.
+  const members = Object.fromEntries(
+    Object.entries(object).filter(([key, value]) => key !== 'signatures' && value !== undefined),
+  );
   return JSON.stringify(members);
 }
 
