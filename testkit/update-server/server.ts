@@ -19,6 +19,11 @@ export interface Fault {
   chunkDelayMs?: number;
   /** Replace the body. */
   body?: string | Uint8Array;
+  /**
+   * Hang until the server closes: "headers" never answers, "body" sends the headers and the
+   * first half of the body and then nothing more.
+   */
+  stall?: 'headers' | 'body';
 }
 
 type Body = string | Uint8Array;
@@ -75,6 +80,9 @@ export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateSe
   const requests: RequestLog[] = [];
   const hostIndex: { systems: Record<string, unknown>[] } = { systems: [] };
   let url = '';
+  // Stalled answers, released when the server closes.
+  const stalled = new Set<() => void>();
+  const stall = () => new Promise<void>((resolve) => stalled.add(resolve));
 
   const setJson = (path: string, value: unknown) => files.set(path, () => JSON.stringify(value));
   setJson('/latest.json', hostIndex);
@@ -99,6 +107,10 @@ export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateSe
     });
     const fault = faults.get(parsed.pathname);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.stall === 'headers') {
+      await stall();
+      return;
+    }
     const stored = files.get(parsed.pathname);
     if (fault?.status && fault.status !== 200) {
       res.writeHead(fault.status, cors).end('fault');
@@ -111,6 +123,11 @@ export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateSe
     const value = fault?.body ?? (typeof stored === 'function' ? stored() : stored);
     const bytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : Buffer.from(value);
     res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream' });
+    if (fault?.stall === 'body') {
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      await stall();
+      return;
+    }
     const chunks = fault?.chunks ?? 1;
     const size = Math.ceil(bytes.length / chunks);
     for (let i = 0; i < chunks; i++) {
@@ -188,6 +205,8 @@ export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateSe
     setJson,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const release of stalled) release();
+        stalled.clear();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rsa3072 } from '../../../testkit/fixtures/rsa-keys.ts';
 import { devApiPrivateKeyPem, devDevApiPrivateKeyPem } from '../../../testkit/fixtures/dev-build-keys.ts';
 import { startUpdateServer, type UpdateServer } from '../../../testkit/update-server/server.ts';
@@ -350,7 +350,44 @@ describe('good and old bundles', () => {
     await manager().good();
     // 2.7.0 is recorded active but not yet activated: this page still runs 2.6.27.
     expect(host.calls.filter((c) => c[0] === 'good')).toEqual([['good', '2.6.27']]);
-    expect(host.calls.filter((c) => c[0] === 'delete')).toEqual([['delete', '2.6.0']]);
+    // Old bundles go in the background, one at a time with the checks and downloads.
+    await vi.waitFor(() => expect(host.calls.filter((c) => c[0] === 'delete')).toEqual([['delete', '2.6.0']]));
+  });
+});
+
+describe('a stalled update host', () => {
+  it('marking the running bundle good does not wait for the download it starts', async () => {
+    settings.updateMode = 'auto-start';
+    host.installed = [info('2.6.27', { base: true, active: true })];
+    server.publishBundle({ version: '2.7.0' });
+    server.faults.set(`/${current.name}.2.7.0.json`, { stall: 'body' });
+    const m = manager();
+    await m.good();
+    expect(host.calls).toEqual([['good', '2.6.27']]);
+    // The check and the download go on in the background.
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === `/${current.name}.2.7.0.json`)).toBe(true));
+    expect(host.saved.size).toBe(0);
+  });
+
+  it.each([
+    ['headers', 'no answer at all'],
+    ['body', 'a body that stops'],
+  ] as const)('a request with %s stalled (%s) times out', async (stall, _) => {
+    server.publishBundle({ version: '2.7.0' });
+    server.faults.set(`/${current.name}.2.7.0.json`, { stall });
+    const { reports, progress } = recorder();
+    expect(await manager({ requestTimeoutMs: 50 }).download('2.7.0', progress)).toBe(false);
+    expect(reports.at(-1)).toMatchObject({ stage: 'error', error: `Get of /${current.name}.2.7.0.json timed out` });
+    expect(host.saved.size).toBe(0);
+  });
+
+  it('a stalled manifest ends the check, which never fails towards the caller', async () => {
+    server.publishBundle({ version: '2.7.0' });
+    server.faults.set(`/${current.name}.stable.json`, { stall: 'headers' });
+    const m = manager({ requestTimeoutMs: 50 });
+    await m.check();
+    expect(errors).toEqual(['UpdateManager.check']);
+    expect(m.latestVersion).toBeUndefined();
   });
 });
 

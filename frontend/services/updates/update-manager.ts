@@ -130,7 +130,14 @@ export interface UpdateManagerOptions {
   currentVersion?: string;
   releaseDate?: Date;
   now?: () => number;
+  /**
+   * How long an update request may go without progress (no answer, or no further bytes of
+   * the body) before it fails; 30000 ms by default.
+   */
+  requestTimeoutMs?: number;
 }
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const SEMVER = /^\d+\.\d+\.\d+(?:-(?:beta|rc)\d+)?$/;
 
@@ -145,6 +152,54 @@ function asReleaseInfo(value: unknown, what: string): ReleaseInfo {
     throw new Error(`${what} has no valid version`);
   }
   return record;
+}
+
+/** A reader of an answer's bytes. */
+export interface ByteReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Aborts one request when it makes no progress for a while: a stalled update host must not
+ * hold a check or a download (and whatever waits on it) for ever. `touch` restarts the wait
+ * after each piece of progress; `stop` ends the watch.
+ */
+class StallTimer {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  readonly error: Error;
+
+  constructor(
+    private readonly ms: number,
+    path: string,
+  ) {
+    this.error = new Error(`Get of ${path} timed out`);
+    this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get fired(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  touch(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(this.error), this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The timeout's own error when the watch fired, else the failure as it came. */
+  failure(error: unknown): unknown {
+    return this.fired ? this.error : error;
+  }
 }
 
 /** Serialises asynchronous jobs: each starts after the previous one settled. */
@@ -233,28 +288,65 @@ export class UpdateManager {
     return this.options.bundle !== undefined && !(this.options.isTestMode && !this.options.testUpdateUrl);
   }
 
-  private async request(path: string): Promise<Response> {
-    const response = await this.options.fetch(`${this.host}${path}`, {
-      headers: { 'X-Vorlen-Version': this.platformString },
-    });
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Get of ${path} failed with status code ${response.status}`);
+  /** Sends the GET with its stall watch; the watch keeps running for the body and is stopped on failure. */
+  private async request(path: string): Promise<{ response: Response; timer: StallTimer }> {
+    const timer = new StallTimer(this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, path);
+    try {
+      const response = await this.options.fetch(`${this.host}${path}`, {
+        headers: { 'X-Vorlen-Version': this.platformString },
+        signal: timer.signal,
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`Get of ${path} failed with status code ${response.status}`);
+      }
+      return { response, timer };
+    } catch (error) {
+      timer.stop();
+      throw timer.failure(error);
     }
-    return response;
   }
 
-  /** GET of a path below the update host, parsed as JSON. */
+  /** GET of a path below the update host, parsed as JSON; fails when the host stalls. */
   async get(path: string): Promise<unknown> {
-    const response = await this.request(path);
-    return JSON.parse(await response.text()) as unknown;
+    const { response, timer } = await this.request(path);
+    try {
+      return JSON.parse(await response.text()) as unknown;
+    } catch (error) {
+      throw timer.failure(error);
+    } finally {
+      timer.stop();
+    }
   }
 
-  /** GET of a path below the update host, as a reader of the body's bytes. */
-  async getReader(path: string): Promise<ReadableStreamDefaultReader<Uint8Array>> {
-    const response = await this.request(path);
-    if (!response.body) throw new Error(`Get of ${path} has no body`);
-    return response.body.getReader();
+  /**
+   * GET of a path below the update host, as a reader of the body's bytes. A read fails when
+   * no bytes arrive for the request timeout.
+   */
+  async getReader(path: string): Promise<ByteReader> {
+    const { response, timer } = await this.request(path);
+    if (!response.body) {
+      timer.stop();
+      throw new Error(`Get of ${path} has no body`);
+    }
+    const reader = response.body.getReader();
+    return {
+      async read() {
+        try {
+          const result = await reader.read();
+          if (result.done) timer.stop();
+          else timer.touch();
+          return result;
+        } catch (error) {
+          timer.stop();
+          throw timer.failure(error);
+        }
+      },
+      cancel() {
+        timer.stop();
+        return reader.cancel();
+      },
+    };
   }
 
   private stamp(): string {
@@ -298,20 +390,30 @@ export class UpdateManager {
   }
 
   /**
-   * A session started: marks the running bundle good, deletes bundles that are neither base,
-   * active, previous nor running, then checks for updates.
+   * A session started: marks the running bundle good and resolves. Deleting the bundles that
+   * are neither base, active, previous nor running, and the update check with any automatic
+   * download it starts, go on in the background, so opening a session never waits on the
+   * update host. Never fails towards the caller.
    */
-  good(): Promise<void> {
-    if (!this.options.bundle) return Promise.resolve();
-    return this.queue
+  async good(): Promise<void> {
+    const bundle = this.options.bundle;
+    if (!bundle) return;
+    try {
+      await this.readInstalled();
+      this.setActive();
+      // Mark the bundle this page runs from, which after a deferred switch may differ
+      // from the one recorded as active.
+      const running = this.installedVersions.find((b) => b.version === this.currentVersion);
+      if (running && running.good !== true) bundle.good(running.version);
+    } catch (error) {
+      this.options.log.logError('UpdateManager.good', error);
+      return;
+    }
+    // Queued with the checks and downloads, so a bundle just stored and not yet in use is
+    // never taken for an old one.
+    void this.queue
       .run(async () => {
-        const bundle = this.options.bundle!;
         await this.readInstalled();
-        this.setActive();
-        // Mark the bundle this page runs from, which after a deferred switch may differ
-        // from the one recorded as active.
-        const running = this.installedVersions.find((b) => b.version === this.currentVersion);
-        if (running && running.good !== true) bundle.good(running.version);
         for (const b of this.installedVersions) {
           if (!b.base && !b.active && !b.previous && b.version !== this.currentVersion) bundle.delete(b.version);
         }
