@@ -23,13 +23,13 @@ function phoneShell(plugins: Record<string, unknown>, platform = 'android'): Pho
   return { isPluginAvailable: (name) => name in plugins, getPlatform: () => platform, plugins };
 }
 
-function phone(plugins: Record<string, unknown>, vorlen?: BridgeDouble) {
+function phone(plugins: Record<string, unknown>, vorlen?: BridgeDouble, errorLog = { logError: vi.fn() }) {
   return new HostBridge({
     mobileHost: new MobileHost(phoneShell(plugins)),
     vorlen: vorlen?.vorlen,
     menuCommands: { menuIdActivated: vi.fn() },
     settings: { allowScreenSharing: false, openAtLogin: true },
-    errorLog: { logError: vi.fn() },
+    errorLog,
   });
 }
 
@@ -355,6 +355,25 @@ describe('HostBridge in the phone shell', () => {
     expect(update.delete).toHaveBeenCalledWith({ version: '1.0.0' });
     expect(update.good).toHaveBeenCalledWith({ version: '2.0.0' });
     expect(update.activate).toHaveBeenCalledOnce();
+  });
+
+  it('logs a refusal of the plug-in for the operations whose answer nobody waits for (no unhandled rejection)', async () => {
+    const refused = () => Promise.reject(new Error('store refused'));
+    const update = { ...updatePlugin(), use: vi.fn(refused), activate: vi.fn(refused) };
+    Object.assign(update, { delete: vi.fn(refused), good: vi.fn(refused) });
+    const errorLog = { logError: vi.fn() };
+    const bridge = phone({ VorlenUpdate: update }, undefined, errorLog);
+    bridge.bundle.use('2.0.0', true);
+    bridge.bundle.activate();
+    bridge.bundle.delete('1.0.0');
+    bridge.bundle.good('2.0.0');
+    await vi.waitFor(() => expect(errorLog.logError).toHaveBeenCalledTimes(4));
+    expect(errorLog.logError.mock.calls).toEqual([
+      ['Failed to use bundle 2.0.0', expect.objectContaining({ message: 'store refused' })],
+      ['Failed to activate the bundle in use', expect.objectContaining({ message: 'store refused' })],
+      ['Failed to delete bundle 1.0.0', expect.objectContaining({ message: 'store refused' })],
+      ['Failed to mark bundle 2.0.0 good', expect.objectContaining({ message: 'store refused' })],
+    ]);
   });
 
   it.each<[string, (bridge: HostBridge) => Promise<unknown>]>([

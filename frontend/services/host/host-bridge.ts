@@ -156,9 +156,23 @@ export class HostSettings {
   }
 }
 
-/** Stores, switches and removes front-end bundles and host updates. */
+/**
+ * Stores, switches and removes front-end bundles and host updates. The one-way operations
+ * (`use`, `activate`, `delete`, `good`) give the caller nothing to wait for; a host that
+ * answers them with a promise (the phone shell's plug-in) and rejects has its failure logged.
+ */
 export class HostBundle {
-  constructor(private readonly api: HostApi | undefined) {}
+  constructor(
+    private readonly api: HostApi | undefined,
+    private readonly errorLog: ErrorLog,
+  ) {}
+
+  /** Logs the failure of a one-way operation whose answer is a promise; a plain answer is ignored. */
+  private sent(answer: unknown, failure: string): void {
+    if (typeof (answer as PromiseLike<unknown> | undefined)?.then === 'function') {
+      Promise.resolve(answer).catch((error: unknown) => this.errorLog.logError(failure, error));
+    }
+  }
 
   private get bundle() {
     return group(this.api, 'bundle');
@@ -175,19 +189,19 @@ export class HostBundle {
   }
 
   use(version: string, noActivate: boolean): void {
-    void this.bundle.use(version, noActivate);
+    this.sent(this.bundle.use(version, noActivate), `Failed to use bundle ${version}`);
   }
 
   activate(): void {
-    void this.bundle.activate();
+    this.sent(this.bundle.activate(), 'Failed to activate the bundle in use');
   }
 
   delete(version: string): void {
-    void this.bundle.delete(version);
+    this.sent(this.bundle.delete(version), `Failed to delete bundle ${version}`);
   }
 
   good(version: string): void {
-    void this.bundle.good(version);
+    this.sent(this.bundle.good(version), `Failed to mark bundle ${version} good`);
   }
 
   /** Rejects in the phone shell, which does not update its host this way. */
@@ -369,7 +383,7 @@ export class HostBridge {
     this.api = options.mobileHost.available ? options.mobileHost : options.vorlen;
     this.menu = new HostMenu(this.api, options.menuCommands, options.settings);
     this.settings = new HostSettings(this.api);
-    this.bundle = new HostBundle(this.api);
+    this.bundle = new HostBundle(this.api, options.errorLog);
     this.window = new HostWindow(this.api);
     this.watchDog = new HostWatchDog(this.api);
     this.session = new HostSession(this.api);

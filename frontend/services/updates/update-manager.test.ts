@@ -66,11 +66,13 @@ class FakeBundleHost {
   good(version: string) {
     this.calls.push(['good', version]);
   }
-  saveHostUpdate(release: string, data: Uint8Array) {
+  saveHostUpdate(release: string, data: Uint8Array): Promise<void> {
     this.calls.push(['saveHostUpdate', release, data.length]);
+    return Promise.resolve();
   }
-  updateHost(noRestart: boolean) {
+  updateHost(noRestart: boolean): Promise<void> {
     this.calls.push(['updateHost', noRestart]);
+    return Promise.resolve();
   }
 }
 
@@ -239,6 +241,19 @@ describe('host updates', () => {
       expect(host.calls.at(-1)).toEqual(['updateHost', true]);
     },
   );
+
+  it('a host that fails to take the host package answers false, and a failed install is logged', async () => {
+    server.publishBundle({ version: '2.7.0', minHostVersion: '4.0.0' });
+    server.publishHostPackage({ system: 'Windows', version: '4.0.0', ending: '.nupkg' });
+    host.saveHostUpdate = () => Promise.reject(new Error('disk full'));
+    host.updateHost = () => Promise.reject(new Error('installer missing'));
+    const { reports, progress } = recorder();
+    const m = manager({ platform: platform('windows') });
+    expect(await m.download('2.7.0', progress)).toBe(false);
+    expect(reports.at(-1)).toMatchObject({ stage: 'error', error: 'disk full' });
+    m.use('2.7.0', true);
+    await vi.waitFor(() => expect(errors).toEqual(['UpdateManager.download', 'UpdateManager.use']));
+  });
 
   it('refuses a host package whose signature does not match', async () => {
     server.publishBundle({ version: '2.7.0', minHostVersion: '4.0.0' });

@@ -66,7 +66,10 @@ export interface UpdateProgress {
 /** Answers true to continue the download, false to cancel it. */
 export type ProgressCallback = (progress: UpdateProgress) => boolean;
 
-/** The bundle operations of the host bridge. */
+/**
+ * The bundle operations of the host bridge. `use`, `activate`, `delete` and `good` are one-way
+ * (the bridge logs their failures); the host-update operations reject when the host fails.
+ */
 export interface UpdateBundleHost {
   getInstalledVersions(): Promise<BundleInfo[] | null | undefined>;
   save(version: string, bundle: unknown): Promise<void>;
@@ -74,8 +77,8 @@ export interface UpdateBundleHost {
   activate(): void;
   delete(version: string): void;
   good(version: string): void;
-  saveHostUpdate(release: string, data: Uint8Array): void;
-  updateHost(noRestart: boolean): void;
+  saveHostUpdate(release: string, data: Uint8Array): Promise<void>;
+  updateHost(noRestart: boolean): Promise<void>;
 }
 
 /** What the update manager needs of the platform manager. */
@@ -607,7 +610,7 @@ export class UpdateManager {
           report('install', 'signature-invalid');
           return false;
         }
-        bundleHost.saveHostUpdate(record.release, bytes);
+        await bundleHost.saveHostUpdate(record.release, bytes);
         return true;
       }
 
@@ -671,7 +674,7 @@ export class UpdateManager {
     const bundle = this.options.bundle;
     if (!bundle) return;
     if (this.installingHostUpdate) {
-      bundle.updateHost(!activate);
+      bundle.updateHost(!activate).catch((error: unknown) => this.options.log.logError('UpdateManager.use', error));
       return;
     }
     bundle.use(version, !activate);
