@@ -27,6 +27,7 @@ import type { InitializationData, UserData, UserStats } from '../db/records.ts';
 import { appendSignature, type SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 import { backoffMs } from '../base/timing.ts';
+import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
 /** The token of a session the server has not issued one for. */
 export const NO_TOKEN = 'NO_TOKEN';
@@ -150,7 +151,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function parseLoginInner(text: string): LoginInner {
-  const value: unknown = JSON.parse(text);
+  const value = parseDecryptedJson(text, 'The persisted login data');
   if (!isRecord(value)) throw new Error('The persisted login is damaged: data');
   const config = isRecord(value.clientConfig) ? value.clientConfig : {};
   const features = Array.isArray(config.features) ? config.features.filter((f) => typeof f === 'string') : [];

@@ -170,6 +170,17 @@ describe('CryptoManager', () => {
       await expect(crypto.reencryptNoteItemDataToLocal(item, randomUuid())).rejects.toThrow('Key not found');
     });
 
+    it('logs a fixed message, quoting none of the plaintext, for a decrypted item that is not JSON', async () => {
+      const { crypto, logger } = await device();
+      await crypto.ensureLocalCrypt();
+      const item = { type: 'text' as const, data: await crypto.localCrypt.encrypt('secret note text') };
+
+      expect(await crypto.tryDecryptNoteItem(item, crypto.localCrypt)).toEqual({ data: {}, placeholder: true });
+      const [message, error] = logger.logError.mock.calls[0] as [string, Error];
+      expect([message, error.message]).toEqual(['Decryption failed:', 'The text item is not JSON']);
+      expect(error.stack).not.toContain('secret');
+    });
+
     it('re-encrypts between a note key and the device-local key, and refuses a wrong key', async () => {
       const { crypto } = await device();
       await crypto.ensureLocalCrypt();

@@ -13,6 +13,7 @@ import { consoleLogger, type Logger } from '../base/logger.ts';
 import type { ItemType } from './note-container.ts';
 import type { KeyRecord, LocalData } from '../db/records.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt, type Ciphertext } from '../crypto/symmetric-crypt.ts';
+import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
 /** What a key record's metadata says about the key. */
 export interface KeyMetadata {
@@ -75,7 +76,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function parseKeyMetadata(text: string): KeyMetadata {
-  const value: unknown = JSON.parse(text);
+  const value = parseDecryptedJson(text, 'The key metadata');
   if (!isRecord(value)) throw new Error('The key metadata is not an object');
   return { shared: value.shared === true, root: value.root === true };
 }
@@ -174,7 +175,7 @@ export class CryptoManager {
   ): Promise<DecryptedItem> {
     try {
       if (!key) throw new Error(`No key for the ${item.type} item`);
-      const data: unknown = JSON.parse(await key.decrypt(item.data));
+      const data = parseDecryptedJson(await key.decrypt(item.data), `The ${item.type} item`);
       if (!isRecord(data)) throw new Error(`The ${item.type} item is not an object`);
       return { data, placeholder: false };
     } catch (error) {

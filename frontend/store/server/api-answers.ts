@@ -13,6 +13,7 @@ import type {
 import type { ItemType } from '../notes/note-container.ts';
 import type { InitializationData, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
 // Every answer of the note server is checked here before use. A malformed answer is a clear
 // error naming the endpoint and the member; it never reaches a store half-read.
@@ -322,7 +323,7 @@ const OFFER_TEXTS = [
 
 /** The opened JSON text of a share offer; every member the acceptance needs must be a text. */
 export function parseShareOffer(path: string, text: string): ShareOffer {
-  const offer = Reader.of(path, JSON.parse(text), 'offer.');
+  const offer = Reader.of(path, parseDecryptedJson(text, 'The share offer'), 'offer.');
   const fields = Object.fromEntries(OFFER_TEXTS.map((name) => [name, offer.text(name)]));
   return { id: offer.has('id') ? offer.text('id') : '', ...fields } as ShareOffer;
 }

@@ -1,6 +1,7 @@
 import type { ConflictResolver, MergeInput, MergeInputItem, TaggedItem } from './conflict-resolver.ts';
 import type { LocalNoteRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
 /** Strict item encryption for the rebase: every failure throws, nothing becomes placeholder data. */
 export interface RebaseCrypto {
@@ -31,7 +32,7 @@ export function serverMoved(base: NoteRecord | undefined, server: NoteRecord): b
 }
 
 function parseObject(text: string, what: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  const value = parseDecryptedJson(text, what);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${what} is not an object`);
   return value as Record<string, unknown>;
 }

@@ -20,6 +20,7 @@ import { exceedsNoteSize, isCountAllowed, isSizeAllowed, type SyncStatus } from 
 import { rebaseLocalChange, serverMoved, type RebaseCrypto } from './sync-rebase.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { backoffMs, sleep } from '../base/timing.ts';
+import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
 export type { SyncStatus } from './sync-limits.ts';
 export type { SyncTree, SyncTreeNode } from './consistency-scan.ts';
@@ -782,7 +783,7 @@ export class SynchronizationService {
   /** Repairs duplicate parents and orphans of the note tree; true when it changed anything. */
   async checkForConsistency(): Promise<boolean> {
     const decrypt = async (keyName: string, item: NoteRecordItem) => {
-      const value: unknown = JSON.parse(await this.requireKey(keyName).symmetric.decrypt(item.data));
+      const value = parseDecryptedJson(await this.requireKey(keyName).symmetric.decrypt(item.data), 'The metadata');
       if (typeof value !== 'object' || value === null || Array.isArray(value))
         throw new Error('The metadata is not an object');
       return value as Record<string, unknown>;
