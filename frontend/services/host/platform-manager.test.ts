@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDouble, type BridgeDoubleOptions } from '../../../testkit/bridge-double.ts';
-import type { PhoneShell } from './phone/mobile-host.ts';
+import type { PhoneShell } from './phone/phone-shell.ts';
 import { PlatformManager, type PlatformManagerOptions } from './platform-manager.ts';
 
 const AGENTS = {

@@ -1,7 +1,7 @@
 import { sleep } from '../../store/base/timing.ts';
 import { isMobileBrowserAgent, isTabletBrowserAgent } from './browser-agent.ts';
 import type { VorlenBridge } from './host-types.ts';
-import { phonePlugin, type PhoneShell } from './phone/mobile-host.ts';
+import { phonePlugin, type PhoneShell } from './phone/phone-shell.ts';
 
 /** What the native platform reports: the display mode ("phone", "tablet", "pc") and biometric support. */
 export interface PlatformInfo {
