@@ -56,6 +56,8 @@ export interface SessionOperations {
 export interface SessionSync {
   initialSync(): Promise<unknown>;
   sync(): Promise<unknown>;
+  /** Stops the session's running pass, which then writes nothing more; resolves once it has stopped. */
+  endSession(): Promise<void>;
 }
 
 export interface SessionUi {
@@ -154,6 +156,8 @@ const LONG_BUSY_LOGIN_MS = 10_000;
 export class SessionManager {
   private listener: SessionListener | undefined;
   private readonly o: SessionManagerOptions;
+  /** The background go-online after a cloud login; cancelled by the logout. */
+  private goOnlineTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SessionManagerOptions) {
     this.o = options;
@@ -229,7 +233,10 @@ export class SessionManager {
       const { state } = this.o;
       if (state.accountType === AccountType.Cloud && !state.isOnline && !state.workOffline) {
         // The push connection usually connects by itself; this is the fallback.
-        setTimeout(() => void this.goOnline(), this.o.goOnlineDelayMs ?? 1000);
+        this.goOnlineTimer = setTimeout(() => {
+          this.goOnlineTimer = undefined;
+          void this.goOnline();
+        }, this.o.goOnlineDelayMs ?? 1000);
       } else {
         await this.markGood();
       }
@@ -317,6 +324,10 @@ export class SessionManager {
 
   async logout(clearPersistent = false, deleteLocal = false): Promise<void> {
     const { state } = this.o;
+    clearTimeout(this.goOnlineTimer);
+    this.goOnlineTimer = undefined;
+    // A pass still running writes into whichever database is open: it stops before this one closes.
+    await this.o.sync.endSession();
     await this.o.auth.logout(deleteLocal, clearPersistent);
     this.o.api.logout();
     this.o.localState.logout();
