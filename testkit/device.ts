@@ -89,6 +89,8 @@ function hashWindow(): HashWindow {
 export interface DeviceOptions {
   /** The account pair a new account gets (key generation is slow). */
   pair?: 'a' | 'b';
+  /** The page's fetch for the note server (a test may hold a request); the global fetch by default. */
+  fetch?: typeof fetch;
 }
 
 export interface Device {
@@ -173,7 +175,7 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
     },
     {
       indexedDB: new IDBFactory(),
-      fetch: globalThis.fetch,
+      fetch: options.fetch ?? globalThis.fetch,
       storage,
       WebSocket: WebSocket as never,
       platform,

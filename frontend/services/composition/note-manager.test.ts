@@ -94,8 +94,12 @@ describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
 });
 
 /** A cloud account made through the accountless mode, online and synchronised. */
-async function cloudUser(name: string, pair: 'a' | 'b'): Promise<Device> {
-  const d = await device({ pair });
+async function cloudUser(
+  name: string,
+  pair: 'a' | 'b',
+  options: Parameters<typeof createDevice>[1] = {},
+): Promise<Device> {
+  const d = await device({ pair, ...options });
   await d.manager.session.openLocal();
   expect(await d.manager.session.promoteToCloudAccount(name, '', `${name} secret`, 1000)).toBe(true);
   await until(() => d.manager.state.isOnline);
@@ -205,5 +209,116 @@ describe('sessions', () => {
     const before = d.manager.state.selectedNoteId;
     d.manager.hashChanged('6f1c2b9a-3d4e-4f50-8a6b-7c8d9e0f1a2b');
     expect(d.manager.state.selectedNoteId).toBe(before);
+  });
+});
+
+/** A page fetch that can hold the next request to one server path until the test lets it go. */
+function holdingFetch() {
+  let armed: { path: string; held: () => void } | undefined;
+  let release: (() => void) | undefined;
+  let answered: Promise<unknown> = Promise.resolve();
+  const fetchThrough: typeof fetch = async (input, init) => {
+    const hold = armed;
+    if (hold && new URL(String(input)).pathname === hold.path) {
+      armed = undefined;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+        hold.held();
+      });
+      const response = globalThis.fetch(input, init);
+      answered = response.then((r) => r.clone().text());
+      return response;
+    }
+    return globalThis.fetch(input, init);
+  };
+  return {
+    fetch: fetchThrough,
+    /** Holds the next request to the path; resolves once one is held. */
+    hold: (path: string) => new Promise<void>((held) => (armed = { path, held })),
+    /** Sends the held request on; resolves once its answer has arrived. */
+    release: async () => {
+      release?.();
+      await answered;
+    },
+  };
+}
+
+/** Waits until every local change of the device has reached the server and no pass runs. */
+async function pushed(d: Device): Promise<void> {
+  await until(
+    async () => (await d.manager.db.getAllLocalNotes()).length === 0 && !d.manager.syncService.syncInProgress,
+    'the push of every local change',
+  );
+}
+
+/** A cloud account whose notes are all on the server, logged out of its device. */
+async function storedCloudUser(name: string, pair: 'a' | 'b'): Promise<void> {
+  const d = await cloudUser(name, pair);
+  await pushed(d);
+  await d.close();
+}
+
+describe('sessions that outlive their logout', { timeout: 60_000 }, () => {
+  it.each([
+    ['keeps', false],
+    ['removes', true],
+  ])(
+    'a pass in flight when Ann logs out (and %s her data) writes nothing of hers into Bob’s database',
+    async (_keeps, removeData) => {
+      // Regression: the pass finished after Bob logged in and stored Ann's notes, position and figures for him.
+      const bobName = `bob-pass-${removeData}`;
+      await storedCloudUser(bobName, 'b');
+      const gate = holdingFetch();
+      const d = await cloudUser(`ann-pass-${removeData}`, 'a', { fetch: gate.fetch });
+      const annNote = await addNote(d, 'Only Ann', 'her secret');
+      await pushed(d);
+      // From the start again, so the held pull carries every note and key of Ann's.
+      await d.manager.db.setLastSync(0, 0);
+      const held = gate.hold('/sync/changes-since');
+      d.manager.session.queueSync();
+      await held;
+
+      await d.manager.session.logout(false, removeData);
+      expect(await d.manager.session.login(bobName, `${bobName} secret`)).toBe(true);
+      const { db, state } = d.manager;
+      const position = await db.getLastSync();
+      const figures = { size: state.userStats.size, noteCount: state.userStats.noteCount };
+      await gate.release();
+      await until(() => !d.manager.syncService.syncInProgress, 'the end of the passes');
+
+      expect(await db.getNote(annNote.id)).toBeUndefined();
+      expect(await db.getLastSync()).toEqual(position);
+      expect({ size: state.userStats.size, noteCount: state.userStats.noteCount }).toEqual(figures);
+      expect(await db.getUserStats()).toMatchObject(figures);
+      expect(await userTitles(d)).toEqual(['Welcome', 'Passwords']);
+    },
+  );
+
+  it('Ann’s hub address answered after Bob logged in leaves Bob’s push connection alone', async () => {
+    // Regression: the late answer closed Bob's connection and connected with Ann's token.
+    const bobName = 'bob-hub';
+    const annName = 'ann-hub';
+    await storedCloudUser(bobName, 'b');
+    const gate = holdingFetch();
+    const d = await cloudUser(annName, 'a', { fetch: gate.fetch });
+    const held = gate.hold('/notification/create-url');
+    // Ann's connection drops; the fresh attempt waits for its hub address.
+    for (const connection of peers.hub.connections())
+      if (connection.account === annName) peers.hub.drop(connection.connectionId);
+    await held;
+
+    await d.manager.session.logout();
+    expect(await d.manager.session.login(bobName, `${bobName} secret`)).toBe(true);
+    await until(() => d.manager.state.isOnline, 'Bob online');
+    const bobs = () => peers.hub.connections().filter((c) => c.account === bobName);
+    await until(() => bobs().length === 1, 'Bob’s push connection');
+    const [bobConnection] = bobs();
+    await gate.release();
+    // Time for what would follow the late answer: closing Bob's connection and connecting as Ann.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(peers.hub.connections().filter((c) => c.account === annName)).toEqual([]);
+    expect(bobs()).toEqual([bobConnection]);
+    expect(d.manager.state.isOnline).toBe(true);
   });
 });

@@ -85,7 +85,7 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
       writeNote: async (c) => void notes.set(c.id, clone(c)),
     },
     operations: { createNote: async (c) => void notes.set(c.id, clone(c)) },
-    sync: { initialSync: async () => undefined, sync: async () => undefined },
+    sync: { initialSync: async () => undefined, sync: async () => undefined, endSession: async () => undefined },
     ui: { beginAction: () => undefined, endAction: () => undefined },
     tree,
     localState: { firstLogin: false, clearFirstLogin: async () => undefined, logout: () => undefined },
@@ -248,5 +248,44 @@ describe('session start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a logout cancels the delayed go-online, so it never runs in the next session', async () => {
+    // Regression: the timer outlived the logout and went online, marked the bundle good and told the listener with no session.
+    vi.useFakeTimers();
+    try {
+      const w = world();
+      const goOnline = vi.fn(async () => true);
+      const listener = { login: vi.fn(), logout: vi.fn(), online: vi.fn() };
+      w.session.registerListener(listener);
+      w.o.auth.goOnline = goOnline;
+      w.o.auth.login = async () => {
+        w.state.isLoggedIn = true;
+        w.state.accountType = 'cloud' as never;
+        return true;
+      };
+      expect(await w.session.login('ann', 'pw')).toBe(true);
+      await w.session.logout();
+      w.state.accountType = 'none' as never;
+      expect(await w.session.openLocal()).toBe(true);
+      const good = w.calls.filter((call) => call === 'good').length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(goOnline).not.toHaveBeenCalled();
+      expect(listener.online).not.toHaveBeenCalled();
+      expect(w.calls.filter((call) => call === 'good')).toHaveLength(good);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a logout ends the synchronisation session before the account is logged out', async () => {
+    const w = world();
+    w.o.sync.endSession = async () => void w.calls.push('sync.endSession');
+    await w.session.openLocal();
+    await w.session.logout();
+    expect(w.calls.filter((call) => call === 'sync.endSession' || call === 'auth.logout')).toEqual([
+      'sync.endSession',
+      'auth.logout',
+    ]);
   });
 });

@@ -1,10 +1,19 @@
 import { AccountType } from '../../store/base/enums.ts';
 import { TitledError } from '../../store/base/errors.ts';
-import { isoTimestamp } from '../../store/base/ids.ts';
-import { NoteContainer, type NoteMetadata } from '../../store/notes/note-container.ts';
+import type { NoteContainer } from '../../store/notes/note-container.ts';
 import type { AppState } from '../../store/base/app-state.ts';
-import type { KeyMetadata } from '../../store/notes/crypto-manager.ts';
 import type { UserData } from '../../store/db/records.ts';
+import {
+  NotesBootstrap,
+  type BootstrapKeys,
+  type BootstrapLog,
+  type BootstrapNotes,
+  type BootstrapOperations,
+} from './notes-bootstrap.ts';
+
+export type { GettingStartedEntry } from './notes-bootstrap.ts';
+export type SessionNotes = BootstrapNotes;
+export type SessionOperations = BootstrapOperations;
 
 /** Told after a login, a logout and going online. */
 export interface SessionListener {
@@ -35,27 +44,17 @@ export interface SessionAuth {
   promoteToLocalAccount(username: string, password: string, iterations?: number): Promise<void>;
 }
 
-export interface SessionKeys {
+export interface SessionKeys extends BootstrapKeys {
   ensureLocalCrypt(): Promise<void>;
   loadAllKeys(): Promise<void>;
-  getKeyById(id: string): { readonly name: string } | undefined;
-  createKey(id: string, metadata: KeyMetadata): Promise<{ readonly name: string }>;
   clearKeys(): void;
-}
-
-export interface SessionNotes {
-  readNote(id: string): Promise<NoteContainer | undefined>;
-  writeNote(container: NoteContainer): Promise<void>;
-}
-
-export interface SessionOperations {
-  /** Stores a new note (no parent update, no synchronisation). */
-  createNote(container: NoteContainer): Promise<void>;
 }
 
 export interface SessionSync {
   initialSync(): Promise<unknown>;
   sync(): Promise<unknown>;
+  /** Stops the session's running pass, which then writes nothing more; resolves once it has stopped. */
+  endSession(): Promise<void>;
 }
 
 export interface SessionUi {
@@ -99,17 +98,7 @@ export interface SessionSettings {
   readonly anonymousPassword: string | undefined;
 }
 
-export interface SessionLog {
-  logError(message: string, error?: unknown): void;
-  logMessage(message: string): void;
-}
-
-/** The getting-started file's entries. */
-export interface GettingStartedEntry {
-  title?: unknown;
-  content?: unknown;
-  notes?: unknown;
-}
+export type SessionLog = BootstrapLog;
 
 export interface SessionManagerOptions {
   state: AppState;
@@ -154,9 +143,13 @@ const LONG_BUSY_LOGIN_MS = 10_000;
 export class SessionManager {
   private listener: SessionListener | undefined;
   private readonly o: SessionManagerOptions;
+  private readonly bootstrap: NotesBootstrap;
+  /** The background go-online after a cloud login; cancelled by the logout. */
+  private goOnlineTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SessionManagerOptions) {
     this.o = options;
+    this.bootstrap = new NotesBootstrap(options);
   }
 
   registerListener(listener: SessionListener): void {
@@ -229,7 +222,10 @@ export class SessionManager {
       const { state } = this.o;
       if (state.accountType === AccountType.Cloud && !state.isOnline && !state.workOffline) {
         // The push connection usually connects by itself; this is the fallback.
-        setTimeout(() => void this.goOnline(), this.o.goOnlineDelayMs ?? 1000);
+        this.goOnlineTimer = setTimeout(() => {
+          this.goOnlineTimer = undefined;
+          void this.goOnline();
+        }, this.o.goOnlineDelayMs ?? 1000);
       } else {
         await this.markGood();
       }
@@ -317,6 +313,10 @@ export class SessionManager {
 
   async logout(clearPersistent = false, deleteLocal = false): Promise<void> {
     const { state } = this.o;
+    clearTimeout(this.goOnlineTimer);
+    this.goOnlineTimer = undefined;
+    // A pass still running writes into whichever database is open: it stops before this one closes.
+    await this.o.sync.endSession();
     await this.o.auth.logout(deleteLocal, clearPersistent);
     this.o.api.logout();
     this.o.localState.logout();
@@ -359,143 +359,31 @@ export class SessionManager {
     }
   }
 
-  private requireUserData(): UserData {
-    const data = this.o.auth.userData;
-    if (!data) throw new Error('No account data is loaded');
-    return data;
-  }
-
-  /** Root read for the bootstrap: a missing note is undefined, a read failure throws. */
-  private async readRoot(): Promise<NoteContainer | undefined> {
-    return this.o.notes.readNote(this.requireUserData().rootNote);
-  }
-
   /** Makes sure root, System folder and Recycle Bin exist, in that order. Never throws. */
-  async ensureCreateComplete(): Promise<void> {
-    try {
-      const data = this.requireUserData();
-      if (!data.createComplete) {
-        const rootKey =
-          this.o.keys.getKeyById(data.rootKey) ??
-          (await this.o.keys.createKey(data.rootKey, { shared: false, root: true }));
-        // Only a definite "not found" creates the root: a read error must never replace it
-        // (and with it every child it lists).
-        const root = await this.readRoot();
-        if (!root) await this.createStructure(data, rootKey.name);
-        data.createComplete = true;
-        await this.o.auth.updateUserData();
-      }
-      await this.ensureControlPanel();
-      await this.ensureRecycleBin();
-      await this.ensureSystemFolderOrder();
-    } catch (error) {
-      this.o.log.logError('Failed to ensure notes structure', error);
-    }
+  ensureCreateComplete(): Promise<void> {
+    return this.bootstrap.ensureCreateComplete();
   }
 
-  private async createStructure(data: UserData, keyName: string): Promise<void> {
-    const recycleBin = this.systemNote(keyName, { notes: [], isRecycleBin: true });
-    const system = this.systemNote(keyName, { notes: [], isControlPanel: true });
-    await this.o.operations.createNote(recycleBin);
-    await this.o.operations.createNote(system);
-    const root = new NoteContainer();
-    root.id = data.rootNote;
-    root.keyName = keyName;
-    Object.assign(root.changeItem('metadata'), {
-      recycleBin: recycleBin.id,
-      controlPanel: system.id,
-      notes: [system.id, recycleBin.id],
-      created: isoTimestamp(),
-    });
-    await this.addGettingStarted(root);
-    await this.o.operations.createNote(root);
+  ensureControlPanel(): Promise<void> {
+    return this.bootstrap.ensureControlPanel();
   }
 
-  private systemNote(keyName: string, metadata: NoteMetadata): NoteContainer {
-    const note = new NoteContainer();
-    note.keyName = keyName;
-    Object.assign(note.changeItem('metadata'), { created: isoTimestamp(), ...metadata });
-    return note;
+  ensureRecycleBin(): Promise<void> {
+    return this.bootstrap.ensureRecycleBin();
   }
 
-  private async requireRoot(): Promise<NoteContainer> {
-    const root = await this.readRoot();
-    if (!root) throw new Error('The root note is missing');
-    return root;
-  }
-
-  async ensureControlPanel(): Promise<void> {
-    await this.ensureSystemChild('controlPanel', 'System', { isControlPanel: true });
-  }
-
-  async ensureRecycleBin(): Promise<void> {
-    await this.ensureSystemChild('recycleBin', 'Recycle Bin', { isRecycleBin: true });
-  }
-
-  private async ensureSystemChild(
-    field: 'controlPanel' | 'recycleBin',
-    title: string,
-    flag: NoteMetadata,
-  ): Promise<void> {
-    const root = await this.requireRoot();
-    const meta = root.getItem('metadata');
-    if (meta[field]) return;
-    const note = this.systemNote(root.keyName, { title, notes: [], ...flag });
-    await this.o.operations.createNote(note);
-    const changed = root.changeItem('metadata');
-    changed[field] = note.id;
-    changed.notes = [note.id, ...(changed.notes ?? [])];
-    await this.o.notes.writeNote(root);
-  }
-
-  async ensureSystemFolderOrder(): Promise<void> {
-    const root = await this.requireRoot();
-    const meta = root.getItem('metadata');
-    const { controlPanel, recycleBin } = meta;
-    if (!controlPanel || !recycleBin) return;
-    const notes = meta.notes ?? [];
-    if (notes[0] === controlPanel && notes[1] === recycleBin) return;
-    root.changeItem('metadata').notes = [
-      controlPanel,
-      recycleBin,
-      ...notes.filter((id) => id !== controlPanel && id !== recycleBin),
-    ];
-    await this.o.notes.writeNote(root);
+  ensureSystemFolderOrder(): Promise<void> {
+    return this.bootstrap.ensureSystemFolderOrder();
   }
 
   /** Adds the getting-started notes under the root. Failures are logged and swallowed. */
-  async addGettingStarted(rootContainer?: NoteContainer): Promise<void> {
-    try {
-      const file = (await this.o.fetchGettingStarted()) as { notes?: unknown } | null;
-      const root = rootContainer ?? (await this.requireRoot());
-      await this.addGettingStartedNotesRecursive(root, file?.notes);
-      if (!rootContainer) await this.o.notes.writeNote(root);
-    } catch (error) {
-      this.o.log.logMessage(
-        `Failed to load getting started notes: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
+  addGettingStarted(rootContainer?: NoteContainer): Promise<void> {
+    return this.bootstrap.addGettingStarted(rootContainer);
   }
 
   /** Children are created before their parents; siblings keep the file's order. */
-  async addGettingStartedNotesRecursive(parent: NoteContainer, entries: unknown): Promise<void> {
-    if (!Array.isArray(entries)) return;
-    for (const entry of entries as GettingStartedEntry[]) {
-      if (!entry || typeof entry !== 'object') continue;
-      const note = new NoteContainer();
-      note.keyName = parent.keyName;
-      Object.assign(note.changeItem('metadata'), {
-        title: typeof entry.title === 'string' ? entry.title : '',
-        created: isoTimestamp(),
-        isGettingStarted: true,
-        notes: [],
-      });
-      note.changeItem('text').text = typeof entry.content === 'string' ? entry.content : '';
-      await this.addGettingStartedNotesRecursive(note, entry.notes);
-      await this.o.operations.createNote(note);
-      const meta = parent.changeItem('metadata');
-      meta.notes = [...(meta.notes ?? []), note.id];
-    }
+  addGettingStartedNotesRecursive(parent: NoteContainer, entries: unknown): Promise<void> {
+    return this.bootstrap.addGettingStartedNotesRecursive(parent, entries);
   }
 
   /** Makes the root note the tree's root; without one the session cannot go on. */

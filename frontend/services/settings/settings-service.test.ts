@@ -337,6 +337,52 @@ describe("the anonymous account's password", () => {
     expect(double.storedSettings?.anonymousPassword).toBe(wrapped);
   });
 
+  it.each<[string, (double: BridgeDouble, name: string, value: string) => unknown, boolean]>([
+    [
+      'fails',
+      () => {
+        throw new Error('keychain locked');
+      },
+      true,
+    ],
+    ['refuses', () => false, true],
+    ['confirms', (double, name, value) => double.persistentValues.set(name, value) && true, false],
+  ])('stays in the document until the host confirms storing it: the host %s', async (_name, answer, kept) => {
+    // Regression: a failing host store left the password only in memory, and the account was lost at the next start.
+    const double = new BridgeDouble();
+    const { service } = await loaded({ vorlen: double });
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    double.answer('session-set-persistent', async (name, value) => {
+      await answered;
+      return answer(double, String(name), String(value));
+    });
+    service.anonymousPassword = wrapped;
+    // Until the host answers, only the document keeps it across a restart.
+    await vi.waitFor(() => expect(double.sent('settings-save')).not.toEqual([]));
+    expect(double.storedSettings?.anonymousPassword).toBe(wrapped);
+    release();
+    await service.waitForSaveComplete();
+    expect(service.anonymousPassword).toBe(wrapped);
+    expect(double.storedSettings?.anonymousPassword).toBe(kept ? wrapped : undefined);
+    const next = await loaded({ vorlen: double });
+    expect(next.service.anonymousPassword).toBe(wrapped);
+  });
+
+  it('loads, keeping it in the document, when the host fails to take it over', async () => {
+    const double = new BridgeDouble({ storedSettings: { anonymousPassword: wrapped } });
+    double.answer('session-set-persistent', () => {
+      throw new Error('keychain locked');
+    });
+    const { service, errorLog } = await loaded({ vorlen: double });
+    expect(service.anonymousPassword).toBe(wrapped);
+    expect(double.storedSettings?.anonymousPassword).toBe(wrapped);
+    expect(errorLog.logError).toHaveBeenCalledWith(
+      "Failed to store the anonymous account's password",
+      expect.objectContaining({ message: 'keychain locked' }),
+    );
+  });
+
   it('goes to the protected store when set on the desktop, and into page storage in a plain browser', async () => {
     const double = new BridgeDouble();
     const desktop = await loaded({ vorlen: double });

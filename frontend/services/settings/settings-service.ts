@@ -191,8 +191,9 @@ export class SettingsService {
 
   /**
    * Where the host keeps protected values, the password lives there: a copy found in the
-   * document moves over (and leaves the document once the host has stored it); otherwise the
-   * protected copy is read.
+   * document moves over (and leaves the document once the host has stored it; a host that
+   * refuses or fails leaves it there, and the start goes on); otherwise the protected copy is
+   * read.
    */
   private async loadAnonymousPassword(host: SettingsHost): Promise<void> {
     const store = this.protectedStore(host);
@@ -202,7 +203,13 @@ export class SettingsService {
       this.protectedPassword = await store.getPersistent(ANONYMOUS_PASSWORD_VALUE);
       return;
     }
-    if (await store.setPersistent(ANONYMOUS_PASSWORD_VALUE, inDocument)) {
+    let stored = false;
+    try {
+      stored = await store.setPersistent(ANONYMOUS_PASSWORD_VALUE, inDocument);
+    } catch (error) {
+      this.options.errorLog().logError("Failed to store the anonymous account's password", error);
+    }
+    if (stored) {
       this.protectedPassword = inDocument;
       delete this.state.anonymousPassword;
     }
@@ -363,8 +370,9 @@ export class SettingsService {
   }
 
   /**
-   * With a protected host store the value goes there and stays out of the document; should the
-   * host refuse to store it, it falls back to the document rather than being lost.
+   * With a protected host store the value goes there and leaves the document once the host has
+   * confirmed storing it. Until then, and for good when the host refuses or fails, the document
+   * keeps it, so no failure loses the account.
    */
   set anonymousPassword(value: string | undefined) {
     const store = this.protectedStore(this.options.host());
@@ -374,19 +382,17 @@ export class SettingsService {
       this.assign('anonymousPassword', undefined);
       return;
     }
-    if (!store) {
-      this.assign('anonymousPassword', value);
-      return;
-    }
+    this.assign('anonymousPassword', value);
+    if (!store) return;
     this.protectedPassword = value;
     this.trackProtectedWrite(
       store.setPersistent(ANONYMOUS_PASSWORD_VALUE, value).then((stored) => {
-        if (stored || this.protectedPassword !== value) return;
-        this.protectedPassword = undefined;
-        this.assign('anonymousPassword', value);
+        // A newer value set meanwhile keeps its own copy in the document.
+        if (stored && this.protectedPassword === value && this.state.anonymousPassword === value) {
+          this.assign('anonymousPassword', undefined);
+        }
       }),
     );
-    this.assign('anonymousPassword', undefined);
   }
 
   get isNewInstall(): boolean {

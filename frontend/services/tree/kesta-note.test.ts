@@ -414,6 +414,56 @@ describe('permitted structure operations', () => {
   });
 });
 
+describe('while the first child-loading pass runs', () => {
+  // Regression: a call during the pass returned at once, and its caller trusted the empty child list.
+  async function loadTop(top: NoteSpec[], recycled: NoteSpec[] = []) {
+    f.sharedKeys.add(SHARE_KEY);
+    f.store(top, recycled);
+    await (await f.loadRoot()).ensureChildren();
+    return (id: string) => f.tree.getNoteById(id)!;
+  }
+
+  it.each<[string, (n: KestaNote) => Promise<unknown>]>([
+    ['deleting', (n) => n.delete()],
+    ['recycling', (n) => n.moveToRecycleBin()],
+  ])('%s a note whose child is shared is still refused', async (_name, action) => {
+    const get = await loadTop([{ title: 'Owner', children: [{ title: 'Inner', key: SHARE_KEY }] }, { title: 'T' }]);
+    const loading = get('Owner').ensureChildren();
+    await expect(action(get('Owner'))).rejects.toBeInstanceOf(NoteActionError);
+    await loading;
+    expect(f.calls).toEqual([]);
+  });
+
+  it('emptying the Recycle Bin deletes every note in it before it clears the list', async () => {
+    const get = await loadTop([], [{ title: 'X' }, { title: 'Y' }]);
+    const loading = get('bin').ensureChildren();
+    await get('bin').deleteChildren();
+    await loading;
+    expect(f.calls).toEqual([
+      ['delete', 'X', true, false],
+      ['delete', 'Y', true, false],
+      ['saveNote', 'bin'],
+    ]);
+  });
+
+  it('expanding resolves once the children are there', async () => {
+    const get = await loadTop([{ title: 'P', children: [{ title: 'A' }] }]);
+    const loading = get('P').ensureChildren();
+    await get('P').expand();
+    expect(get('P').children.map((child) => child.id)).toEqual(['A']);
+    await loading;
+  });
+
+  it('a caller waits for the pass it joined, and each child is read once', async () => {
+    const get = await loadTop([{ title: 'P', children: [{ title: 'A' }, { title: 'B' }] }]);
+    const first = get('P').ensureChildren();
+    await get('P').ensureChildren();
+    expect(get('P').children.map((child) => child.id)).toEqual(['A', 'B']);
+    await first;
+    expect(f.notes.reads.filter((id) => id === 'A' || id === 'B')).toEqual(['A', 'B']);
+  });
+});
+
 describe('Recycle Bin', () => {
   it.each([
     ['the only child selects the parent', ['A'], 'A', 'P'],

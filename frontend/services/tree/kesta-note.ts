@@ -134,6 +134,8 @@ export class KestaNote {
   isUpdatingChildren = false;
   shouldRerunChildren = false;
   controlPanelLoadedAfterFeatures = false;
+  /** The running child-loading passes; callers during a run wait for it. */
+  private childrenRun: Promise<void> | undefined;
   protected _parent: KestaNote | undefined;
   protected _note: NoteContainer;
   protected _children: KestaNote[] = [];
@@ -429,8 +431,9 @@ export class KestaNote {
 
   /**
    * Loads the children the metadata lists and drops those it no longer lists, in metadata
-   * order, one note after the other. A call during a run only asks for one more pass and
-   * returns at once. A note that cannot be read gets no node and stays a placeholder row;
+   * order, one note after the other. A call during a run asks for one more pass and resolves
+   * with the run, once that pass is done too, so every caller may rely on the children it
+   * finds afterwards. A note that cannot be read gets no node and stays a placeholder row;
    * failures are logged, never thrown.
    */
   async ensureChildren(skipViewModel = false): Promise<void> {
@@ -441,11 +444,16 @@ export class KestaNote {
       }
       return;
     }
-    if (this.isUpdatingChildren) {
+    if (this.childrenRun) {
       this.shouldRerunChildren = true;
-      return;
+      return this.childrenRun;
     }
     this.isUpdatingChildren = true;
+    this.childrenRun = this.runChildrenPasses(skipViewModel);
+    return this.childrenRun;
+  }
+
+  private async runChildrenPasses(skipViewModel: boolean): Promise<void> {
     try {
       do {
         this.shouldRerunChildren = false;
@@ -453,6 +461,7 @@ export class KestaNote {
       } while (this.shouldRerunChildren);
     } finally {
       this.isUpdatingChildren = false;
+      this.childrenRun = undefined;
     }
   }
 
@@ -497,12 +506,14 @@ export class KestaNote {
     await this.owner.operations.saveNote(this);
   }
 
-  /** Expands the row (and remembers it) when the node has children, loading them the first time. */
+  /** Expands the row (and remembers it) when the node has children, loading them (or waiting for them) the first time. */
   async expand(): Promise<void> {
     if (this.childIds.length === 0) return;
     this.viewModel.expanded = true;
     this.owner.viewState.expand(this);
-    if (!this.childrenPopulated) await this.ensureChildren();
+    // A running first pass counts as populated, but its children are not there yet.
+    if (this.childrenRun) await this.childrenRun;
+    else if (!this.childrenPopulated) await this.ensureChildren();
   }
 
   collapse(): void {

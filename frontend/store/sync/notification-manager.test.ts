@@ -201,6 +201,29 @@ describe('NotificationManager against the hub', () => {
     expect(r.state.isOnline).toBe(false);
     expect(r.events).toEqual([]);
   });
+
+  it('leaves the next login’s connection alone when the address of the one before arrives late', async () => {
+    // Regression: the late answer closed Bob's connection and connected with Ann's token.
+    let answerAnn: (endpoint: NotificationEndpoint) => void = () => undefined;
+    const ann = new Promise<NotificationEndpoint>((resolve) => (answerAnn = resolve));
+    const r = rig(() => ann);
+    current = r;
+    logIn(r.state);
+    await vi.waitFor(() => expect(r.api.createNotificationUrl).toHaveBeenCalledOnce());
+    r.state.isLoggedIn = false;
+    await Promise.resolve();
+    r.api.createNotificationUrl.mockImplementation(async () => ({ url: hub.url, token: hub.issueToken('bob') }));
+    logIn(r.state);
+    await connected(r);
+    const [bob] = hub.connections();
+
+    answerAnn({ url: hub.url, token: hub.issueToken('ann') });
+    await settle();
+    expect(hub.connections()).toEqual([bob]);
+    expect(hub.negotiations.map((n) => n.token)).toEqual([bob.token]);
+    expect(names(r)).toEqual(['connected']);
+    expect(r.state.isOnline).toBe(true);
+  });
 });
 
 describe('NotificationManager attempts', () => {
@@ -266,6 +289,19 @@ describe('NotificationManager attempts', () => {
     expect(r.state.isOnlineDelayed).toBe(true);
     expect(r.api.createNotificationUrl).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(200);
+    expect(r.api.createNotificationUrl).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the pending retry of a logout, so it does not run beside the next login’s attempt', async () => {
+    const r = rig(() => Promise.reject(new Error('hub unreachable')), { retryDelays: undefined });
+    logIn(r.state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.api.createNotificationUrl).toHaveBeenCalledOnce();
+    r.state.isLoggedIn = false;
+    await vi.advanceTimersByTimeAsync(0);
+    r.api.createNotificationUrl.mockImplementation(() => new Promise<NotificationEndpoint>(() => undefined));
+    logIn(r.state);
+    await vi.advanceTimersByTimeAsync(120000);
     expect(r.api.createNotificationUrl).toHaveBeenCalledTimes(2);
   });
 

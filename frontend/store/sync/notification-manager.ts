@@ -66,7 +66,10 @@ const DEFAULT_CONNECT_DELAY_MS = 5000;
  *
  * Only the newest connection counts: handlers of a replaced connection do nothing, and an
  * attempt that completes after the expectation ended (logout, work offline, suspend) or after a
- * newer attempt took over is stopped at once and changes no state.
+ * newer attempt took over is stopped at once and changes no state. Each attempt and its retries
+ * belong to one expectation (its epoch): once that ended, even when a new one began (another
+ * login), they are abandoned after their next await, so a late answer for one account never
+ * touches the next account's connection.
  */
 export class NotificationManager {
   private _connection: HubConnection | undefined;
@@ -75,6 +78,9 @@ export class NotificationManager {
   private _attempts = 0;
   private _suspended = false;
   private _connectionExpected = false;
+  /** Counts the starts and ends of the expectation; an attempt of an older epoch is abandoned. */
+  private _epoch = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _connectionInProgress = false;
   private _resumeTime: number;
   private _connectDelay = DEFAULT_CONNECT_DELAY_MS;
@@ -119,10 +125,10 @@ export class NotificationManager {
         this.reevaluateLater();
         return;
       }
-      this._connectionExpected = true;
+      this.setExpected(true);
       void this.connect();
     } else if ((this._suspended || offline) && this._connectionExpected) {
-      this._connectionExpected = false;
+      this.setExpected(false);
       void this.close();
     } else if (
       state.isLoggedIn &&
@@ -145,25 +151,30 @@ export class NotificationManager {
    */
   async connect(attempt = 0): Promise<void> {
     if (!this._connectionExpected) return;
+    await this.attempt(attempt, this._epoch);
+  }
+
+  private async attempt(attempt: number, epoch: number): Promise<void> {
     const id = ++this._attempts;
     let made: HubConnection | undefined;
     try {
       if (this.simulateOffline) throw new Error('Simulate offline');
       this._connectionInProgress = true;
       const endpoint = await this.api.createNotificationUrl();
-      // Logged out or gone offline while the address was fetched: make nothing.
-      if (this.abandoned()) return;
+      // Logged out or gone offline while the address was fetched (perhaps another account
+      // logged in meanwhile): make nothing, and leave that account's connection alone.
+      if (this.abandoned(epoch)) return;
       if (typeof endpoint?.url !== 'string' || endpoint.url === '') {
         if (this.state.isLoggedIn) throw new Error('Failed to get notification URL');
         this._connectionInProgress = false;
         return;
       }
       await this.close();
-      if (this.abandoned()) return;
+      if (this.abandoned(epoch)) return;
       made = this.createConnection(endpoint.url, endpoint.token ?? '');
       this.adopt(made, id);
       await made.start();
-      if (!this._connectionExpected || this._connection !== made) {
+      if (!this._connectionExpected || epoch !== this._epoch || this._connection !== made) {
         // The expectation ended or a newer attempt took over while this one started.
         if (this._connection === made) this._connection = undefined;
         if (!this._connectionExpected) this._connectionInProgress = false;
@@ -175,7 +186,7 @@ export class NotificationManager {
       this.state.isOnline = true;
       this.emit('connected');
     } catch (error) {
-      await this.attemptFailed(error, attempt, id, made);
+      await this.attemptFailed(error, attempt, epoch, id, made);
     }
   }
 
@@ -213,28 +224,54 @@ export class NotificationManager {
     this._connectDelay = ms;
   }
 
-  /** True, with the attempt mark cleared, once no connection is expected any more. */
-  private abandoned(): boolean {
-    if (this._connectionExpected) return false;
-    this._connectionInProgress = false;
+  /** Starts or ends the expectation; either way, the attempts of the epoch before are abandoned. */
+  private setExpected(expected: boolean): void {
+    this._connectionExpected = expected;
+    this._epoch++;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /**
+   * True once the attempt's expectation is over: no connection is expected any more (the attempt
+   * mark is then cleared), or a newer expectation began, whose own attempt owns the mark.
+   */
+  private abandoned(epoch: number): boolean {
+    if (this._connectionExpected && epoch === this._epoch) return false;
+    if (!this._connectionExpected) this._connectionInProgress = false;
     return true;
   }
 
-  private async attemptFailed(error: unknown, attempt: number, id: number, made: HubConnection | undefined) {
-    this.state.isOnlineDelayed = false;
+  private async attemptFailed(
+    error: unknown,
+    attempt: number,
+    epoch: number,
+    id: number,
+    made: HubConnection | undefined,
+  ) {
+    const ended = epoch !== this._epoch;
+    // The online flags of a newer expectation are its own attempt's.
+    if (!ended || !this._connectionExpected) this.state.isOnlineDelayed = false;
     // Stop what this attempt made or was about to replace; a newer attempt's connection stays.
     const current = this._connection;
     if (current !== undefined && (current === made || this._connectionAttempt < id)) {
       this._connection = undefined;
       await this.stopQuietly(current);
     }
-    if (!this._connectionExpected) {
-      // Stopped on purpose (logout, work offline, suspend): nothing to retry.
-      this._connectionInProgress = false;
+    if (!this._connectionExpected || ended) {
+      // Stopped on purpose (logout, work offline, suspend), perhaps with another login's attempt
+      // under way by now: nothing to retry.
+      if (!this._connectionExpected) this._connectionInProgress = false;
       return;
     }
     this.logger.logError('Failed to connect for notifications', error);
-    setTimeout(() => void this.connect(attempt + 1), backoffMs(attempt, this.delays.baseMs, this.delays.maxMs));
+    this._retryTimer = setTimeout(
+      () => {
+        this._retryTimer = undefined;
+        if (this._connectionExpected && epoch === this._epoch) void this.attempt(attempt + 1, epoch);
+      },
+      backoffMs(attempt, this.delays.baseMs, this.delays.maxMs),
+    );
   }
 
   private adopt(connection: HubConnection, attempt: number): void {

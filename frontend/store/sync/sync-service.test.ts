@@ -423,6 +423,37 @@ describe('passes', () => {
     await pass;
   });
 
+  it('stops a pass waiting out a retry when its session ends, and runs none until the next session', async () => {
+    // A logout must not wait for a retry delay (up to 5 minutes), nor may the pass go on afterwards.
+    const w = await world();
+    let asleep!: () => void;
+    const sleeping = new Promise<void>((resolve) => (asleep = resolve));
+    const b = await w.device({
+      sleep: () => {
+        asleep();
+        return new Promise<void>(() => undefined);
+      },
+    });
+    const remove = server.inject({ path: '/sync/changes-since', status: 503 });
+    const pass = b.sync.sync();
+    const waited = b.sync.waitForSync(0);
+    await sleeping;
+    const tried = countRequests('/sync/changes-since');
+    await b.sync.endSession();
+    await pass;
+    remove();
+    expect(await waited).toBe(false);
+    expect(b.sync.syncInProgress).toBe(false);
+    b.sync.queueSync();
+    await b.sync.sync();
+    expect(countRequests('/sync/changes-since')).toBe(tried);
+
+    await b.sync.initialSync();
+    await b.sync.sync();
+    expect(countRequests('/sync/changes-since')).toBeGreaterThan(tried);
+    expect(b.indicators.syncStatus).toBe('idle');
+  });
+
   it('tries a failed initial pull again at the next queued pass and shows the error meanwhile', async () => {
     const w = await world();
     await pushedNote(w.a, w.key, 'waiting on the server');

@@ -21,6 +21,7 @@ import { rebaseLocalChange, serverMoved, type RebaseCrypto } from './sync-rebase
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { backoffMs, sleep } from '../base/timing.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
+import { SessionEndedError, SyncSession } from './sync-session.ts';
 
 export type { SyncStatus } from './sync-limits.ts';
 export type { SyncTree, SyncTreeNode } from './consistency-scan.ts';
@@ -229,6 +230,10 @@ export class SynchronizationService {
   /** The last initial pull failed; the next `queueSync` tries it again. */
   private _initialFailed = false;
   private _initialRun: Promise<void> | undefined;
+  /** The login session the passes run for; ended at logout, begun again by the next `initialSync`. */
+  private session = new SyncSession();
+  /** Settles when the running pass has ended. */
+  private _passRun: Promise<void> | undefined;
   /**
    * For local changes the server took: the change as it was sent, as a server copy, keyed by
    * note id, with the base the change had then. It is the true base of a change edited after it
@@ -298,6 +303,7 @@ export class SynchronizationService {
    * "synchronization-error" showing; the next `queueSync` tries again.
    */
   async initialSync(): Promise<void> {
+    if (this.session.ended) this.session = new SyncSession();
     if (!this.state.workOffline && this.state.accountType === AccountType.Cloud) {
       this._initialRun ??= this.runInitialPull();
       await this._initialRun;
@@ -315,7 +321,7 @@ export class SynchronizationService {
       this._initialFailed = false;
     } catch (error) {
       this._initialFailed = true;
-      this.setStatus('synchronization-error');
+      if (!(error instanceof SessionEndedError)) this.setStatus('synchronization-error');
       throw error;
     } finally {
       this._initializing = false;
@@ -326,13 +332,31 @@ export class SynchronizationService {
   /** Starts what is due (the initial pull when it is still missing, then a pass) without waiting. */
   queueSync(): void {
     const run = async () => {
+      if (this.session.ended) return;
       if (!this._initialized) {
         if (!this.canSync || this._initializing || !(this._ready || this._initialFailed)) return;
         await this.initialSync();
       }
       if (this.canSync) await this.sync();
     };
-    run().catch((error: unknown) => this.logger.logError('Synchronization error:', error));
+    run().catch((error: unknown) => {
+      if (!(error instanceof SessionEndedError)) this.logger.logError('Synchronization error:', error);
+    });
+  }
+
+  /**
+   * Ends the session the passes run for; the logout calls it before the account's database
+   * closes. The running pass and initial pull stop at their next step and write nothing more,
+   * waiters are answered false, and no pass starts until the next session's `initialSync`.
+   * Resolves once they have stopped.
+   */
+  async endSession(): Promise<void> {
+    this.session.end();
+    this.answerWaiters(false);
+    await Promise.allSettled([this._passRun, this._initialRun]);
+    // What the ended session's pushes left behind belongs to its database only.
+    this.pushedBases.clear();
+    this.echoAwaited = [];
   }
 
   /**
@@ -341,12 +365,15 @@ export class SynchronizationService {
    * ends; never fails.
    */
   async sync(): Promise<void> {
-    if (!this._initialized || !this.canSync) return;
+    if (!this._initialized || !this.canSync || this.session.ended) return;
     if (this._syncInProgress) {
       this._syncRequestedWhileInProgress = true;
       return;
     }
     this._syncInProgress = true;
+    const session = this.session;
+    let passEnded!: () => void;
+    this._passRun = new Promise((resolve) => (passEnded = resolve));
     let attempt = 0;
     let failed = false;
     let outcome: PassOutcome = 'done';
@@ -355,7 +382,8 @@ export class SynchronizationService {
         if (failed) {
           const delay = backoffMs(attempt, this._baseDelayMs, this._maxDelayMs);
           this.logger.log(`Synchronization failed. Retrying in ${delay}ms (attempt ${attempt + 1})`);
-          await this.sleep(delay);
+          await session.race(this.sleep(delay)).catch(() => undefined);
+          if (session.ended) break;
           attempt++;
         }
         failed = false;
@@ -375,8 +403,10 @@ export class SynchronizationService {
             outcome = 'refused';
           }
         } catch (error) {
-          failed = true;
           outcome = 'failed';
+          // A pass of an ended session just stops: no retry, and no status for the next session.
+          if (session.ended) break;
+          failed = true;
           this.setStatus('synchronization-error');
           this.logger.logError('Synchronization error:', error);
         }
@@ -384,6 +414,7 @@ export class SynchronizationService {
     } finally {
       this._syncInProgress = false;
       this.answerWaiters(outcome === 'done');
+      passEnded();
     }
   }
 
@@ -444,13 +475,16 @@ export class SynchronizationService {
    * refreshed afterwards, outside the lock. A failure passes on; the pages applied stay.
    */
   async syncPull(withCallbacks = false): Promise<{ noteChanges: boolean; keyChanges: boolean }> {
+    // Every write below is made only while the session that began the pull lasts.
+    const session = this.session;
+    session.check();
     this.setStatus('retrieving-changes');
     let noteChanges = false;
     let keyChanges = false;
     const last = await this.db.getLastSync();
     let noteSince = Number(last?.lastNoteSync ?? 0);
     let keySince = Number(last?.lastKeySync ?? 0);
-    let feed = await this.api.getChangesSince(noteSince, keySince);
+    let feed = await session.race(this.api.getChangesSince(noteSince, keySince));
     const stats = this.state.userStats;
     stats.size = feed.size;
     stats.noteCount = feed.noteCount;
@@ -468,6 +502,7 @@ export class SynchronizationService {
       const moved = await this.db.syncLock.withLock(
         'syncPull',
         async () => {
+          session.check();
           let advanced = false;
           for (const key of keys) {
             if (key.sync > keySince) {
@@ -500,14 +535,30 @@ export class SynchronizationService {
         'exclusive',
       );
       if (!moved) break;
+      session.check();
       await this.db.setLastSync(noteSince, keySince);
       // The rest of a long feed waits for the next pass, which continues from the stored position.
       if (cycle >= MAX_PULL_CYCLES) break;
-      feed = await this.api.getChangesSince(noteSince, keySince);
+      feed = await session.race(this.api.getChangesSince(noteSince, keySince));
     }
     // Exclusive, so no note write is half done while its local change goes.
-    if (this.echoAwaited.length > 0) await this.db.syncLock.withLock('syncPull', () => this.clearEchoed(), 'exclusive');
-    if (withCallbacks) for (const id of changed) await this.noteUpdatedCallback(id);
+    if (this.echoAwaited.length > 0) {
+      await this.db.syncLock.withLock(
+        'syncPull',
+        () => {
+          session.check();
+          return this.clearEchoed();
+        },
+        'exclusive',
+      );
+    }
+    if (withCallbacks) {
+      for (const id of changed) {
+        session.check();
+        await this.noteUpdatedCallback(id);
+      }
+    }
+    session.check();
     this.setStatus('idle');
     return { noteChanges, keyChanges };
   }
@@ -521,6 +572,8 @@ export class SynchronizationService {
    * deleted by the next pull, which brings their new server version (unless edited meanwhile).
    */
   async syncPush(): Promise<boolean> {
+    const session = this.session;
+    session.check();
     this.setStatus('sending-changes');
     if (!this.isSizeAllowedOnServer()) {
       this.setStatus('total-size-limit-exceeded');
@@ -530,7 +583,11 @@ export class SynchronizationService {
       this.setStatus('count-limit-exceeded');
       return false;
     }
-    const built = await this.db.syncLock.withLock('syncPush', () => this.buildChangeSet());
+    const built = await this.db.syncLock.withLock('syncPush', () => {
+      session.check();
+      return this.buildChangeSet();
+    });
+    session.check();
     if ('tooLarge' in built) {
       this.indicators.limitNoteId = built.tooLarge;
       this.setStatus('note-size-limit-exceeded');
@@ -544,13 +601,17 @@ export class SynchronizationService {
     const syncId = randomUuid();
     this._issuedSyncIds.push(syncId);
     if (this._issuedSyncIds.length > ISSUED_SYNC_IDS) this._issuedSyncIds.shift();
-    const status = await this.api.syncPushChanges(built.notes, built.keys, syncId);
+    const status = await session.race(this.api.syncPushChanges(built.notes, built.keys, syncId));
     if (status !== 'success') {
       this.logger.log(`The server refused the push: ${status}`);
       this.setStatus('server-rejection');
       return false;
     }
-    await this.db.syncLock.withLock('syncPush', () => this.clearPushed(built));
+    await this.db.syncLock.withLock('syncPush', () => {
+      session.check();
+      return this.clearPushed(built);
+    });
+    session.check();
     await this.clearFigures(built.snapshot);
     this.setStatus('idle');
     return true;
