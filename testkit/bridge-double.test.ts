@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Bundle, FileData } from '../frontend/services/host/host-types.ts';
 import { BridgeDouble, REFUSAL_VALUES, type InvokeChannel } from './bridge-double.ts';
+
+const bundle: Bundle = { version: '2.0.0', files: {}, signatures: [] };
+const file: FileData = { path: 'note.md', isFolder: false, content: '' };
 
 function invokeMember(double: BridgeDouble, channel: InvokeChannel): () => Promise<unknown> {
   const members: Record<InvokeChannel, () => Promise<unknown>> = {
     'settings-load': () => double.vorlen.settings.load(),
     'bundle-get-installed-versions': () => double.vorlen.bundle.getInstalledVersions(),
-    'bundle-save': () => double.vorlen.bundle.save('2.0.0', {}),
+    'bundle-save': () => double.vorlen.bundle.save('2.0.0', bundle),
     'window-get-size': () => double.vorlen.window.getMainWindowSize(),
     'window-get-is-visible': () => double.vorlen.window.getIsVisible(),
     'session-set-value': () => double.vorlen.session.set('a', 1),
@@ -14,7 +18,7 @@ function invokeMember(double: BridgeDouble, channel: InvokeChannel): () => Promi
     'session-get-persistent': () => double.vorlen.session.getPersistent!('a'),
     'session-clear-persistent': () => double.vorlen.session.clearPersistent!('a'),
     'filesystem-load-file': () => double.vorlen.fileSystem.loadFile({}),
-    'filesystem-save-file': () => double.vorlen.fileSystem.saveFile({}, {}),
+    'filesystem-save-file': () => double.vorlen.fileSystem.saveFile(file, {}),
     'filesystem-load-folder': () => double.vorlen.fileSystem.loadFolder({}),
     'filesystem-save-folder': () => double.vorlen.fileSystem.saveFolder([], {}),
     'os-set-autostart': () => double.vorlen.os.setAutoStart(true),
@@ -120,6 +124,6 @@ describe('BridgeDouble', () => {
     double.answer('bundle-save', () => {
       throw new Error('write failed');
     });
-    await expect(double.vorlen.bundle.save('2.0.0', {})).rejects.toThrow('write failed');
+    await expect(double.vorlen.bundle.save('2.0.0', bundle)).rejects.toThrow('write failed');
   });
 });

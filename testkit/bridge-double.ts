@@ -7,6 +7,8 @@
  * no effect. The legacy variant lacks the members that older hosts do not have.
  */
 
+import type { BridgeMenuGroup, VorlenBridge } from '../frontend/services/host/host-types.ts';
+
 export type HostPlatform = 'win32' | 'darwin' | 'linux';
 
 export type SendChannel =
@@ -107,49 +109,15 @@ const HOST_VERSION = '1.0.0';
 
 type Listener = (...args: unknown[]) => void;
 
-type Send = (...args: unknown[]) => void;
-type Invoke = (...args: unknown[]) => Promise<unknown>;
-type Listen = (callback: Listener) => void;
-
-/** The double's bridge object: the groups of members and the install fields. */
-export interface BridgeObject {
+/**
+ * The double's bridge object: exactly the page's bridge contract, so a member added to, renamed
+ * in or dropped from the contract is a type error here, plus the shell's second name of the
+ * tray member, `setTrayMenu`, which this front-end never calls.
+ */
+export type BridgeObject = VorlenBridge & {
   platform: HostPlatform;
-  isFlatpak: boolean;
-  isSnap: boolean;
-  isAppImage: boolean;
-  isTarGz: boolean;
-  isFlatHub: boolean;
-  isSnapStore: boolean;
-  menu: {
-    quit: Send;
-    show: Send;
-    hide: Send;
-    showDevTools: Send;
-    nativeAction?: Send;
-    onToggleScreenSharing: Listen;
-    onToggleOpenAtLogin: Listen;
-    setAppMenu: Send;
-    seTrayMenu: Send;
-    setTrayMenu: Send;
-    onMenuItemActivated: Listen;
-  };
-  settings: { load: Invoke; save: Send };
-  bundle: {
-    getInstalledVersions: Invoke;
-    save: Invoke;
-    use: Send;
-    activate: Send;
-    delete: Send;
-    good: Send;
-    saveHostUpdate: Send;
-    updateHost: Send;
-  };
-  window: { setMainWindowSize: Send; getMainWindowSize: Invoke; getIsVisible: Invoke };
-  watchDog: { ok: Send; onCheck: Listen };
-  session: { set: Invoke; get: Invoke; setPersistent?: Invoke; getPersistent?: Invoke; clearPersistent?: Invoke };
-  fileSystem: { loadFile: Invoke; saveFile: Invoke; loadFolder: Invoke; saveFolder: Invoke };
-  os: { setAutoStart: Invoke; getAutoStart: Invoke; rules: Invoke; canPromptTouchId?: Invoke; promptTouchId?: Invoke };
-}
+  menu: BridgeMenuGroup & { setTrayMenu: BridgeMenuGroup['seTrayMenu'] };
+};
 
 export class BridgeDouble {
   /** Every message the page sent or request it made, in order. */

@@ -4,6 +4,7 @@
  * fails with `PaymentAnswerError` naming the member. Unknown members are dropped.
  * Amounts are whole numbers of hundredths of the currency unit; dates are ISO-8601 texts.
  */
+import { ValueReader, type Complaint } from '../store/base/value-reader.ts';
 
 /** How a subscription renews. */
 export enum RenewalType {
@@ -175,151 +176,93 @@ export class PaymentAnswerError extends Error {
   override name = 'PaymentAnswerError';
 }
 
-type Json = Record<string, unknown>;
+/** Words a bad member as the payment server's: "The payment server sent a product.price that is not a number". */
+const complain: Complaint = (member, expected) =>
+  new PaymentAnswerError(`The payment server sent ${member} that is not ${expected}`);
 
-function fail(what: string, problem: string): never {
-  throw new PaymentAnswerError(`The payment server sent ${what} ${problem}`);
-}
-
-function object(value: unknown, what: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(what, 'that is not an object');
-  return value as Json;
-}
-
-function list<T>(value: unknown, what: string, item: (value: unknown, what: string) => T): T[] {
-  if (!Array.isArray(value)) fail(what, 'that is not a list');
-  return value.map((entry, index) => item(entry, `${what}[${index}]`));
-}
-
-function text(record: Json, member: string, what: string): string {
-  const value = record[member];
-  if (typeof value !== 'string') fail(`${what}.${member}`, 'that is not a text');
-  return value;
-}
-
-/** A text member that may be absent or null; empty when so. */
-function textOrEmpty(record: Json, member: string, what: string): string {
-  return record[member] === undefined || record[member] === null ? '' : text(record, member, what);
-}
-
-function optionalText(record: Json, member: string, what: string): string | undefined {
-  return record[member] === undefined || record[member] === null ? undefined : text(record, member, what);
-}
-
-function date(record: Json, member: string, what: string): string {
-  const value = text(record, member, what);
-  if (Number.isNaN(Date.parse(value))) fail(`${what}.${member}`, 'that is not a date');
-  return value;
-}
-
-function optionalDate(record: Json, member: string, what: string): string | undefined {
-  return record[member] === undefined || record[member] === null ? undefined : date(record, member, what);
-}
-
-function number(record: Json, member: string, what: string): number {
-  const value = record[member];
-  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${what}.${member}`, 'that is not a number');
-  return value;
+/** A reader of the answer `value`, named `what` in the errors. */
+function read(value: unknown, what: string): ValueReader {
+  return ValueReader.of(value, complain, { where: what });
 }
 
 /** A whole number of hundredths. */
-function amount(record: Json, member: string, what: string): number {
-  const value = number(record, member, what);
-  if (!Number.isInteger(value)) fail(`${what}.${member}`, 'that is not a whole amount');
-  return value;
+function amount(record: ValueReader, member: string): number {
+  const value = record.number(member);
+  return Number.isInteger(value) ? value : record.fail(member, 'a whole amount');
 }
 
-function boolean(record: Json, member: string, what: string): boolean {
-  const value = record[member];
-  if (typeof value !== 'boolean') fail(`${what}.${member}`, 'that is not true or false');
-  return value;
-}
-
-function member<E extends string>(record: Json, name: string, what: string, values: Record<string, E>): E {
-  const value = text(record, name, what);
-  if (!(Object.values(values) as string[]).includes(value))
-    fail(`${what}.${name}`, `with the unknown value "${value}"`);
-  return value as E;
-}
-
-function feature(value: unknown, what: string): ProductFeature {
-  const record = object(value, what);
-  const unique = record.unique === undefined ? false : boolean(record, 'unique', what);
-  return { description: text(record, 'description', what), unique };
+function feature(record: ValueReader): ProductFeature {
+  return { description: record.text('description'), unique: record.optionalBoolean('unique') ?? false };
 }
 
 export function parseSubscriptionProduct(value: unknown, what = 'a product'): SubscriptionProduct {
-  const record = object(value, what);
-  const data = object(record.data, `${what}.data`);
+  const record = read(value, what);
+  const data = record.record('data');
   return {
-    id: text(record, 'id', what),
-    sku: text(record, 'sku', what),
-    name: text(record, 'name', what),
-    price: amount(record, 'price', what),
-    data: {
-      period: member(data, 'period', `${what}.data`, BillingPeriod),
-      features: list(data.features, `${what}.data.features`, feature),
-    },
+    id: record.text('id'),
+    sku: record.text('sku'),
+    name: record.text('name'),
+    price: amount(record, 'price'),
+    data: { period: data.oneOf('period', BillingPeriod), features: data.records('features').map(feature) },
   };
 }
 
 export function parseSubscription(value: unknown, what = 'a subscription'): Subscription {
-  const record = object(value, what);
+  const record = read(value, what);
   return {
-    id: text(record, 'id', what),
-    paidUntil: date(record, 'paidUntil', what),
-    renewalType: member(record, 'renewalType', what, RenewalType),
-    renewalCurrency: member(record, 'renewalCurrency', what, Currency),
-    period: member(record, 'period', what, BillingPeriod),
+    id: record.text('id'),
+    paidUntil: record.date('paidUntil'),
+    renewalType: record.oneOf('renewalType', RenewalType),
+    renewalCurrency: record.oneOf('renewalCurrency', Currency),
+    period: record.oneOf('period', BillingPeriod),
   };
 }
 
-function invoiceLine(value: unknown, what: string): InvoiceLine {
-  const record = object(value, what);
+function invoiceLine(record: ValueReader): InvoiceLine {
   return {
-    sku: text(record, 'sku', what),
-    text: text(record, 'text', what),
-    price: amount(record, 'price', what),
-    quantity: number(record, 'quantity', what),
+    sku: record.text('sku'),
+    text: record.text('text'),
+    price: amount(record, 'price'),
+    quantity: record.number('quantity'),
   };
 }
 
 export function parseInvoice(value: unknown, what = 'an invoice'): Invoice {
-  const record = object(value, what);
-  const data = object(record.data, `${what}.data`);
-  const no = record.no;
-  if (typeof no !== 'string' && typeof no !== 'number') fail(`${what}.no`, 'that is neither a text nor a number');
+  const record = read(value, what);
+  const data = record.record('data');
+  const no = record.get('no');
   const invoice: Invoice = {
-    id: text(record, 'id', what),
-    no,
-    issued: date(record, 'issued', what),
-    status: member(record, 'status', what, InvoiceStatus),
-    currency: text(record, 'currency', what),
-    data: { total: amount(data, 'total', `${what}.data`), items: list(data.items, `${what}.data.items`, invoiceLine) },
+    id: record.text('id'),
+    no: typeof no === 'string' || typeof no === 'number' ? no : record.fail('no', 'a text or a number'),
+    issued: record.date('issued'),
+    status: record.oneOf('status', InvoiceStatus),
+    currency: record.text('currency'),
+    data: { total: amount(data, 'total'), items: data.records('items').map(invoiceLine) },
   };
-  const due = optionalDate(record, 'due', what);
+  const due = record.optionalDate('due');
   if (due !== undefined) invoice.due = due;
-  const subscriptionId = optionalText(record, 'subscriptionId', what);
+  const subscriptionId = record.optionalText('subscriptionId');
   if (subscriptionId !== undefined) invoice.subscriptionId = subscriptionId;
   return invoice;
 }
 
 export function parsePaymentMethod(value: unknown, what = 'a payment method'): PaymentMethod {
-  const record = object(value, what);
+  const record = read(value, what);
   const method: PaymentMethod = {
-    id: text(record, 'id', what),
-    name: text(record, 'name', what),
-    brand: text(record, 'brand', what),
-    priority: number(record, 'priority', what),
+    id: record.text('id'),
+    name: record.text('name'),
+    brand: record.text('brand'),
+    priority: record.number('priority'),
   };
-  const expiry = optionalText(record, 'expiry', what);
+  const expiry = record.optionalText('expiry');
   if (expiry !== undefined) method.expiry = expiry;
   return method;
 }
 
 export function parseCustomer(value: unknown, what = 'a customer record'): Customer {
-  const record = object(value, what);
-  const field = (name: string) => textOrEmpty(record, name, what);
+  const record = read(value, what);
+  // Members the server has no value for come as null or not at all; they read as empty.
+  const field = (name: string) => record.optionalText(name) ?? '';
   return {
     givenName: field('givenName'),
     familyName: field('familyName'),
@@ -332,36 +275,29 @@ export function parseCustomer(value: unknown, what = 'a customer record'): Custo
     city: field('city'),
     postalCode: field('postalCode'),
     address: field('address'),
-    emailVerified: record.emailVerified === undefined ? false : boolean(record, 'emailVerified', what),
+    emailVerified: record.optionalBoolean('emailVerified') ?? false,
   };
 }
 
-function countryState(value: unknown, what: string): CountryState {
-  const record = object(value, what);
-  return { code: text(record, 'code', what), name: text(record, 'name', what) };
-}
-
 export function parseCountry(value: unknown, what = 'a country'): Country {
-  const record = object(value, what);
-  const country: Country = { code: text(record, 'code', what), name: text(record, 'name', what) };
-  if (record.states !== undefined && record.states !== null) {
-    country.states = list(record.states, `${what}.states`, countryState);
+  const record = read(value, what);
+  const country: Country = { code: record.text('code'), name: record.text('name') };
+  if (record.has('states')) {
+    country.states = record.records('states').map((state) => ({ code: state.text('code'), name: state.text('name') }));
   }
   return country;
 }
 
 export function parseList<T>(value: unknown, what: string, item: (value: unknown, what: string) => T): T[] {
-  return list(value, what, item);
+  return ValueReader.list(value, complain, { where: what }).map((entry, index) => item(entry, `${what}[${index}]`));
 }
 
 export function parsePaymentStatus(value: unknown): PaymentStatus {
-  const what = 'a payment status';
-  return { status: text(object(value, what), 'status', what) };
+  return { status: read(value, 'a payment status').text('status') };
 }
 
 export function parseNewSubscriptionAnswer(value: unknown): NewSubscriptionAnswer {
-  const what = 'a new subscription';
-  return { invoiceId: text(object(value, what), 'invoiceId', what) };
+  return { invoiceId: read(value, 'a new subscription').text('invoiceId') };
 }
 
 /**
@@ -369,19 +305,18 @@ export function parseNewSubscriptionAnswer(value: unknown): NewSubscriptionAnswe
  * is taken, so a server answer can never make the browser run a script or open a local file.
  */
 export function parsePaymentLink(value: unknown): PaymentLink {
-  const what = 'a payment link';
-  const link = text(object(value, what), 'link', what);
+  const record = read(value, 'a payment link');
+  const link = record.text('link');
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    fail(`${what}.link`, 'that is not an address');
+    return record.fail('link', 'an address');
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') fail(`${what}.link`, 'that is not a web address');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') record.fail('link', 'a web address');
   return { link };
 }
 
 export function parseChargeAnswer(value: unknown): ChargeAnswer {
-  const what = 'a charge answer';
-  return { success: boolean(object(value, what), 'success', what) };
+  return { success: read(value, 'a charge answer').boolean('success') };
 }

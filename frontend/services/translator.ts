@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import type { MessageTable } from '../locales/message-table.ts';
+import { isRecord } from '../store/base/value-reader.ts';
 
 /** Values for the `{name}` placeholders of a text; each is written in its text form. */
 export type MessageParams = Readonly<Record<string, unknown>>;
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Looks texts up by dotted key (`group.key`) in the table of the current locale, then in the

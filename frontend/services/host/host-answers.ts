@@ -1,3 +1,4 @@
+import { ValueReader, type Complaint } from '../../store/base/value-reader.ts';
 import type { BundleInfo, FileData, PlatformRules, WindowSize } from './host-types.ts';
 
 /**
@@ -6,40 +7,36 @@ import type { BundleInfo, FileData, PlatformRules, WindowSize } from './host-typ
  * answer of the wrong shape is an error naming the operation, never silently replaced.
  */
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isNothing(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
-function malformed(operation: string): TypeError {
-  return new TypeError(`The host answered ${operation} with a malformed value`);
+/** The complaint of every bad member of one operation's answer: one text naming the operation. */
+function malformed(operation: string): Complaint {
+  return () => new TypeError(`The host answered ${operation} with a malformed value`);
 }
 
 /** A stored settings document, or undefined when the host has none. */
 export function settingsDocument(answer: unknown, operation: string): Record<string, unknown> | undefined {
   if (isNothing(answer)) return undefined;
-  if (!isRecord(answer)) throw malformed(operation);
-  return answer;
+  return ValueReader.of(answer, malformed(operation)).value;
 }
 
 /** A list of installed bundles; nothing (a refusal) is an empty list. */
 export function bundleList(answer: unknown, operation: string): BundleInfo[] {
   if (isNothing(answer)) return [];
-  if (!Array.isArray(answer)) throw malformed(operation);
-  return answer.map((entry: unknown) => {
-    if (!isRecord(entry) || typeof entry.version !== 'string') throw malformed(operation);
+  const complain = malformed(operation);
+  return ValueReader.list(answer, complain).map((value: unknown) => {
+    const entry = ValueReader.of(value, complain);
     const info: BundleInfo = {
-      ...entry,
-      version: entry.version,
-      base: entry.base === true,
-      active: entry.active === true,
-      previous: entry.previous === true,
-      good: entry.good === true,
+      ...entry.value,
+      version: entry.text('version'),
+      base: entry.flag('base'),
+      active: entry.flag('active'),
+      previous: entry.flag('previous'),
+      good: entry.flag('good'),
     };
-    if (typeof entry.hostVersion !== 'string') delete info.hostVersion;
+    if (typeof entry.get('hostVersion') !== 'string') delete info.hostVersion;
     return info;
   });
 }
@@ -47,46 +44,35 @@ export function bundleList(answer: unknown, operation: string): BundleInfo[] {
 /** A list of files and folders; nothing (a refusal) is an empty list, as for a cancelled dialog. */
 export function fileList(answer: unknown, operation: string): FileData[] {
   if (isNothing(answer)) return [];
-  if (!Array.isArray(answer)) throw malformed(operation);
-  return answer.map((entry: unknown) => {
-    if (
-      !isRecord(entry) ||
-      typeof entry.path !== 'string' ||
-      typeof entry.isFolder !== 'boolean' ||
-      typeof entry.content !== 'string'
-    ) {
-      throw malformed(operation);
-    }
-    return { path: entry.path, isFolder: entry.isFolder, content: entry.content };
+  const complain = malformed(operation);
+  return ValueReader.list(answer, complain).map((value: unknown) => {
+    const entry = ValueReader.of(value, complain);
+    return { path: entry.text('path'), isFolder: entry.boolean('isFolder'), content: entry.text('content') };
   });
 }
 
 export function windowSize(answer: unknown, operation: string): WindowSize | undefined {
   if (isNothing(answer)) return undefined;
-  if (!isRecord(answer) || !Number.isFinite(answer.width) || !Number.isFinite(answer.height)) {
-    throw malformed(operation);
-  }
-  return { width: answer.width as number, height: answer.height as number };
+  const size = ValueReader.of(answer, malformed(operation));
+  return { width: size.number('width'), height: size.number('height') };
 }
 
 export function platformRules(answer: unknown, operation: string): PlatformRules | undefined {
   if (isNothing(answer)) return undefined;
-  if (!isRecord(answer) || !Array.isArray(answer.flags) || !answer.flags.every((flag) => typeof flag === 'string')) {
-    throw malformed(operation);
-  }
+  const rules = ValueReader.of(answer, malformed(operation));
   return {
-    startOnLoginRequiresApproval: answer.startOnLoginRequiresApproval === true,
-    canPreventScreenRecording: answer.canPreventScreenRecording === true,
-    canKeepTrayIconVisible: answer.canKeepTrayIconVisible === true,
-    needsTrayIconColorControl: answer.needsTrayIconColorControl === true,
-    flags: [...(answer.flags as string[])],
+    startOnLoginRequiresApproval: rules.flag('startOnLoginRequiresApproval'),
+    canPreventScreenRecording: rules.flag('canPreventScreenRecording'),
+    canKeepTrayIconVisible: rules.flag('canKeepTrayIconVisible'),
+    needsTrayIconColorControl: rules.flag('needsTrayIconColorControl'),
+    flags: [...rules.texts('flags')],
   };
 }
 
 /** Text, or undefined for nothing; anything else is malformed. */
 export function optionalText(answer: unknown, operation: string): string | undefined {
   if (isNothing(answer)) return undefined;
-  if (typeof answer !== 'string') throw malformed(operation);
+  if (typeof answer !== 'string') throw malformed(operation)('', 'a text');
   return answer;
 }
 

@@ -1,4 +1,5 @@
 import { sleep } from '../../store/base/timing.ts';
+import { isRecord } from '../../store/base/value-reader.ts';
 import { isMobileBrowserAgent, isTabletBrowserAgent } from './browser-agent.ts';
 import type { VorlenBridge } from './host-types.ts';
 import { phonePlugin, type PhoneShell } from './phone/phone-shell.ts';
@@ -37,7 +38,7 @@ export interface PlatformManagerOptions {
 }
 
 function platformInfo(answer: unknown): PlatformInfo {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const record = isRecord(answer) ? answer : {};
   return { mode: typeof record.mode === 'string' ? record.mode : '', biometrics: record.biometrics === true };
 }
 
@@ -179,7 +180,7 @@ export class PlatformManager {
   private async askNative(): Promise<boolean> {
     if (!this.native) return false;
     const answer: unknown = await this.native.verifyBiometry();
-    return typeof answer === 'object' && answer !== null && (answer as { verified?: unknown }).verified === true;
+    return isRecord(answer) && answer.verified === true;
   }
 
   isMobileBrowser(): boolean {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSupportedLanguage } from '../../store/base/enums.ts';
 import type { UpdateMode } from '../../store/base/enums.ts';
 import { sleep } from '../../store/base/timing.ts';
-import { isRecord } from '../host/host-answers.ts';
+import { isRecord } from '../../store/base/value-reader.ts';
 import type { ErrorLog, HostBridge } from '../host/host-bridge.ts';
 import type { WindowSize } from '../host/host-types.ts';
 import {

@@ -4,6 +4,7 @@ import { bytesToHex } from '../base/encoding.ts';
 import { asRootKey, type RootKey } from '../crypto/key-roles.ts';
 import type { InitializationData, PasswordParameters, UserData, WrappedKey, WrappedKeyPair } from '../db/records.ts';
 import { SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
+import { ValueReader } from '../base/value-reader.ts';
 
 // The crypto of the account set-up record: deriving the user key from the password, unwrapping
 // the root key and the account pair with it, and wrapping them again under a new user key.
@@ -70,57 +71,41 @@ export function newSalt(): string {
   return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(32)));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const damagedRecord = (member: string) => new Error(`The account record is damaged: ${member || 'not an object'}`);
 
-function damaged(field: string): Error {
-  return new Error(`The account record is damaged: ${field}`);
-}
-
-function requireText(record: Record<string, unknown>, field: string, where: string): string {
-  const value = record[field];
-  if (typeof value !== 'string') throw damaged(`${where}${field}`);
-  return value;
-}
-
-function passwordParameters(value: unknown, where: string): PasswordParameters {
-  if (!isRecord(value)) throw damaged(where);
-  const iterations = value.iterations;
-  if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations)) throw damaged(`${where}.iterations`);
+function passwordParameters(record: ValueReader, name: string): PasswordParameters {
+  const parameters = record.record(name);
   return {
-    algorithm: requireText(value, 'algorithm', `${where}.`),
-    salt: requireText(value, 'salt', `${where}.`),
-    iterations,
+    algorithm: parameters.text('algorithm'),
+    salt: parameters.text('salt'),
+    iterations: parameters.wholeNumber('iterations'),
   };
 }
 
 /** A stored or received set-up record checked member by member; throws naming the first bad member. */
 export function checkInitializationData(value: unknown): InitializationData {
-  if (!isRecord(value)) throw damaged('not an object');
-  const rootCrypt = value.rootCrypt;
-  const rootSignature = value.rootSignature;
-  if (!isRecord(rootCrypt)) throw damaged('rootCrypt');
-  if (!isRecord(rootSignature)) throw damaged('rootSignature');
+  const setup = ValueReader.of(value, damagedRecord);
+  const rootCrypt = setup.record('rootCrypt');
+  const rootSignature = setup.record('rootSignature');
   const record: InitializationData = {
-    password: passwordParameters(value.password, 'password'),
-    userCrypt: passwordParameters(value.userCrypt, 'userCrypt'),
-    rootCrypt: {
-      algorithm: requireText(rootCrypt, 'algorithm', 'rootCrypt.'),
-      key: requireText(rootCrypt, 'key', 'rootCrypt.'),
-    },
+    password: passwordParameters(setup, 'password'),
+    userCrypt: passwordParameters(setup, 'userCrypt'),
+    rootCrypt: { algorithm: rootCrypt.text('algorithm'), key: rootCrypt.text('key') },
     rootSignature: {
-      algorithm: requireText(rootSignature, 'algorithm', 'rootSignature.'),
-      publicKey: requireText(rootSignature, 'publicKey', 'rootSignature.'),
-      privateKey: requireText(rootSignature, 'privateKey', 'rootSignature.'),
+      algorithm: rootSignature.text('algorithm'),
+      publicKey: rootSignature.text('publicKey'),
+      privateKey: rootSignature.text('privateKey'),
     },
-    userId: requireText(value, 'userId', ''),
-    userData: requireText(value, 'userData', ''),
-    token: typeof value.token === 'string' ? value.token : '',
+    userId: setup.text('userId'),
+    userData: setup.text('userData'),
+    token: typeof setup.get('token') === 'string' ? setup.text('token') : '',
   };
-  if (value.local === true) record.local = true;
+  if (setup.flag('local')) record.local = true;
   return record;
 }
+
+const damagedUserData = (member: string) =>
+  new Error(`The account's user data is damaged: ${member || 'not an object'}`);
 
 /** The account's user data from its JSON text; throws when it is not a well-formed record. */
 export function parseUserData(text: string): UserData {
@@ -135,19 +120,17 @@ export function parseUserData(text: string): UserData {
 
 /** A user data record checked member by member. */
 export function checkUserData(value: unknown): UserData {
-  const bad = (field: string) => new Error(`The account's user data is damaged: ${field}`);
-  if (!isRecord(value)) throw bad('not an object');
-  for (const field of ['rootNote', 'rootKey'] as const) if (typeof value[field] !== 'string') throw bad(field);
+  const user = ValueReader.of(value, damagedUserData);
   const userData: UserData = {
-    rootNote: value.rootNote as string,
-    rootKey: value.rootKey as string,
-    created: typeof value.created === 'string' ? value.created : '',
-    createComplete: value.createComplete === true,
+    rootNote: user.text('rootNote'),
+    rootKey: user.text('rootKey'),
+    created: typeof user.get('created') === 'string' ? user.text('created') : '',
+    createComplete: user.flag('createComplete'),
   };
-  if (value.flags !== undefined && value.flags !== null) {
-    if (!isRecord(value.flags) || Object.values(value.flags).some((flag) => typeof flag !== 'boolean'))
-      throw bad('flags');
-    userData.flags = { ...(value.flags as Record<string, boolean>) };
+  const flags = user.optionalRecord('flags');
+  if (flags !== undefined) {
+    if (Object.values(flags.value).some((flag) => typeof flag !== 'boolean')) user.fail('flags', 'a set of flags');
+    userData.flags = { ...(flags.value as Record<string, boolean>) };
   }
   return userData;
 }

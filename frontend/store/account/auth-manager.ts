@@ -28,6 +28,7 @@ import { appendSignature, type SignableObject } from '../crypto/request-signatur
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 import { backoffMs } from '../base/timing.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
+import { isRecord, ValueReader } from '../base/value-reader.ts';
 
 /** The token of a session the server has not issued one for. */
 export const NO_TOKEN = 'NO_TOKEN';
@@ -146,19 +147,18 @@ interface LoginInner {
 
 const SERVER_FIGURES = ['size', 'noteCount', 'maxTotalBytes', 'maxNoteBytes', 'maxNoteCount'] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseLoginInner(text: string): LoginInner {
-  const value = parseDecryptedJson(text, 'The persisted login data');
-  if (!isRecord(value)) throw new Error('The persisted login is damaged: data');
-  const config = isRecord(value.clientConfig) ? value.clientConfig : {};
+  const inner = ValueReader.of(parseDecryptedJson(text, 'The persisted login data'), () => {
+    return new Error('The persisted login is damaged: data');
+  });
+  // A missing client configuration or token reads as none.
+  const config = isRecord(inner.get('clientConfig')) ? inner.record('clientConfig').value : {};
   const features = Array.isArray(config.features) ? config.features.filter((f) => typeof f === 'string') : [];
+  const token = inner.get('token');
   return {
     clientConfig: { ...config, features },
-    userData: checkUserData(value.userData),
-    token: typeof value.token === 'string' && value.token !== '' ? value.token : NO_TOKEN,
+    userData: checkUserData(inner.get('userData')),
+    token: typeof token === 'string' && token !== '' ? token : NO_TOKEN,
   };
 }
 
@@ -381,11 +381,10 @@ export class AuthManager implements ApiAuthManager {
     let rootKey: RootKey;
     let userData: UserData;
     if (stored !== undefined) {
-      const wrapped = (stored as { rootCrypt?: unknown }).rootCrypt;
-      if (!isRecord(wrapped) || typeof wrapped.algorithm !== 'string' || typeof wrapped.key !== 'string')
-        throw new Error('The accountless mode record is damaged');
-      const keyText = await unwrapWithBuiltInKey(wrapped.key, this.options.builtInKey);
-      rootKey = asRootKey(await SymmetricCrypt.fromKeyString(wrapped.algorithm, keyText));
+      const damaged = () => new Error('The accountless mode record is damaged');
+      const wrapped = ValueReader.of(stored, damaged).record('rootCrypt');
+      const keyText = await unwrapWithBuiltInKey(wrapped.text('key'), this.options.builtInKey);
+      rootKey = asRootKey(await SymmetricCrypt.fromKeyString(wrapped.text('algorithm'), keyText));
       userData = checkUserData(stored.userData);
     } else {
       rootKey = asRootKey(await SymmetricCrypt.create(DEFAULT_SYMMETRIC_ALGORITHM));

@@ -1,5 +1,6 @@
 import { gunzipFromBase64, gzipToBase64 } from '../base/encoding.ts';
 import type { WrappedKey, WrappedKeyPair } from '../db/records.ts';
+import { ValueReader } from '../base/value-reader.ts';
 
 /** The name of the host session value that holds the persisted login. */
 export const LOGIN_DATA_NAME = 'vorlen-login-data';
@@ -26,15 +27,8 @@ export function encodeLoginData(data: LoginData): string {
   return gzipToBase64(JSON.stringify(data));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(record: Record<string, unknown>, field: string, where = ''): string {
-  const value = record[field];
-  if (typeof value !== 'string' || value === '') throw new Error(`The persisted login is damaged: ${where}${field}`);
-  return value;
-}
+/** Names the bad member only: the persisted login holds secrets, so no value is ever quoted. */
+const damaged = (member: string) => new Error(`The persisted login is damaged: ${member || 'not an object'}`);
 
 /** Decodes and checks the text form; throws (never quoting the content) when it is malformed. */
 export function decodeLoginData(encoded: string): LoginData {
@@ -44,21 +38,19 @@ export function decodeLoginData(encoded: string): LoginData {
   } catch {
     throw new Error('The persisted login does not decode');
   }
-  if (!isRecord(value)) throw new Error('The persisted login is damaged: not an object');
-  const rootCrypt = value.rootCrypt;
-  const rootSignature = value.rootSignature;
-  if (!isRecord(rootCrypt)) throw new Error('The persisted login is damaged: rootCrypt');
-  if (!isRecord(rootSignature)) throw new Error('The persisted login is damaged: rootSignature');
+  const login = ValueReader.of(value, damaged);
+  const rootCrypt = login.record('rootCrypt');
+  const rootSignature = login.record('rootSignature');
   return {
-    username: text(value, 'username'),
-    userId: text(value, 'userId'),
-    userCryptAlgorithm: text(value, 'userCryptAlgorithm'),
-    rootCrypt: { algorithm: text(rootCrypt, 'algorithm', 'rootCrypt.'), key: text(rootCrypt, 'key', 'rootCrypt.') },
+    username: login.nonEmptyText('username'),
+    userId: login.nonEmptyText('userId'),
+    userCryptAlgorithm: login.nonEmptyText('userCryptAlgorithm'),
+    rootCrypt: { algorithm: rootCrypt.nonEmptyText('algorithm'), key: rootCrypt.nonEmptyText('key') },
     rootSignature: {
-      algorithm: typeof rootSignature.algorithm === 'string' ? rootSignature.algorithm : '',
-      publicKey: text(rootSignature, 'publicKey', 'rootSignature.'),
-      privateKey: text(rootSignature, 'privateKey', 'rootSignature.'),
+      algorithm: rootSignature.optionalText('algorithm') ?? '',
+      publicKey: rootSignature.nonEmptyText('publicKey'),
+      privateKey: rootSignature.nonEmptyText('privateKey'),
     },
-    data: text(value, 'data'),
+    data: login.nonEmptyText('data'),
   };
 }

@@ -12,6 +12,7 @@ import type { LocalDatabase } from '../db/local-database.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
 import type { ItemType } from './note-container.ts';
 import type { KeyRecord, LocalData } from '../db/records.ts';
+import { isRecord, ValueReader } from '../base/value-reader.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt, type Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 
@@ -71,21 +72,25 @@ export function placeholderData(type: ItemType): Record<string, unknown> {
   return type === 'metadata' ? { title: '[MISSING]', notes: [] } : {};
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseKeyMetadata(text: string): KeyMetadata {
   const value = parseDecryptedJson(text, 'The key metadata');
-  if (!isRecord(value)) throw new Error('The key metadata is not an object');
-  return { shared: value.shared === true, root: value.root === true };
+  const metadata = ValueReader.of(value, (_, expected) => new Error(`The key metadata is not ${expected}`));
+  return { shared: metadata.flag('shared'), root: metadata.flag('root') };
 }
 
 function checkLocalData(value: LocalData): { algorithm: string; key: string } {
-  const wrapped: unknown = (value as { localCrypt?: unknown }).localCrypt;
-  if (!isRecord(wrapped) || typeof wrapped.algorithm !== 'string' || typeof wrapped.key !== 'string')
-    throw new Error('The stored device-local key is damaged');
-  return { algorithm: wrapped.algorithm, key: wrapped.key };
+  const damaged = () => new Error('The stored device-local key is damaged');
+  const wrapped = ValueReader.of(value, damaged).record('localCrypt');
+  return { algorithm: wrapped.text('algorithm'), key: wrapped.text('key') };
+}
+
+const KEY_RECORD_TEXTS = ['algorithm', 'keyData', 'asymmetricAlgorithm', 'publicKey', 'privateKey', 'metadata'];
+
+/** Checks the texts of a stored key record that unwrapping reads; throws naming the first bad one. */
+function checkKeyRecord(record: KeyRecord): void {
+  const damaged = (member: string) => new Error(`The stored key record is damaged: ${member || 'not an object'}`);
+  const stored = ValueReader.of(record, damaged);
+  for (const name of KEY_RECORD_TEXTS) stored.text(name);
 }
 
 /**
@@ -389,6 +394,7 @@ export class CryptoManager {
   }
 
   private async unwrap(record: KeyRecord, wrapper: RootKey | DeviceLocalKey): Promise<NoteKey> {
+    checkKeyRecord(record);
     const symmetric = asNoteKey(
       await SymmetricCrypt.fromKey(record.algorithm, await wrapper.decryptBytes(record.keyData)),
     );

@@ -1,5 +1,6 @@
 import type { AppState } from '../base/app-state.ts';
 import type { LocalState } from '../db/records.ts';
+import { ValueReader } from '../base/value-reader.ts';
 
 /** The part of the local database the manager uses. */
 export interface LocalStateStore {
@@ -21,19 +22,15 @@ const INITIAL: Readonly<LocalState> = Object.freeze({
  * the wrong type is an error, so a damaged record never feeds nonsense into the usage figures.
  */
 function checkLocalState(value: unknown): LocalState {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error('The stored local state is damaged');
-  const record = value as Record<string, unknown>;
-  const result: LocalState = { ...INITIAL };
+  const damaged = (member: string) =>
+    new Error(member ? `The stored local state is damaged: ${member}` : 'The stored local state is damaged');
+  const stored = ValueReader.of(value, damaged);
+  const result: Record<string, unknown> = { ...INITIAL };
   for (const field of Object.keys(INITIAL) as (keyof LocalState)[]) {
-    const stored = record[field];
-    if (stored === undefined) continue;
-    const expected = typeof INITIAL[field];
-    if (typeof stored !== expected || (expected === 'number' && !Number.isFinite(stored)))
-      throw new Error(`The stored local state is damaged: ${field}`);
-    (result as unknown as Record<string, unknown>)[field] = stored;
+    if (stored.get(field) === undefined) continue;
+    result[field] = typeof INITIAL[field] === 'number' ? stored.number(field) : stored.boolean(field);
   }
-  return result;
+  return result as unknown as LocalState;
 }
 
 /**

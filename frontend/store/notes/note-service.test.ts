@@ -124,11 +124,20 @@ describe('NoteService', () => {
     expect(d.api.readNote).not.toHaveBeenCalled();
   });
 
-  it('refuses a malformed server answer and stores nothing', async () => {
+  it.each<[string, (copy: NoteRecord, id: string) => unknown, string]>([
+    ['another note', (copy) => ({ ...copy, id: randomUuid() }), 'carries another id'],
+    ['no key name', (copy, id) => ({ ...copy, id, keyName: '' }), 'is malformed: keyName is not a non-empty text'],
+    [
+      'an item without a version',
+      (copy, id) => ({ ...copy, id, items: [{ ...copy.items[0], version: 'new' }] }),
+      'is malformed: items[0].version is not a number',
+    ],
+    ['a list', () => [], 'is not an object'],
+  ])('refuses a server answer with %s and stores nothing', async (_, damage, message) => {
     const d = await device();
     const id = randomUuid();
-    d.server.set(id, { ...(await storeCopy(d, randomUuid())) });
-    await expect(d.service.readNote(id)).rejects.toThrow(`The server's copy of note ${id} carries another id`);
+    d.server.set(id, damage(await storeCopy(d, id), id));
+    await expect(d.service.readNote(id)).rejects.toThrow(`The server's copy of note ${id} ${message}`);
     expect(await d.db.getNote(id)).toBeUndefined();
   });
 

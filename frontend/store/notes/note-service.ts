@@ -8,6 +8,7 @@ import { consoleLogger, type Logger } from '../base/logger.ts';
 import { NoteContainer, type ItemType, type NoteItem } from './note-container.ts';
 import type { LocalNoteRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+import { ValueReader } from '../base/value-reader.ts';
 
 /** What a note action does: add, change, delete on the server, or drop from this account only. */
 export enum NoteActionType {
@@ -71,56 +72,35 @@ function noFigureChange(): FigureChange {
   return { localSizeDelta: 0, localNoteCountDelta: 0, localSize: 0, localNoteCount: 0 };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number from an answer, which may carry it as a numeric text. */
-function toNumber(value: unknown, what: string): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw new Error(`${what} is not a number`);
-  return number;
-}
-
-function optionalText(value: unknown, what: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(`${what} is not a text`);
-  return value;
-}
-
-/** The server's answer for a note, checked and reduced to a `NoteRecord`; throws when malformed. */
+/** The server's answer for a note, checked and reduced to a `NoteRecord`; throws naming the bad member. */
 function toNoteRecord(answer: unknown, id: string): NoteRecord {
   const where = `The server's copy of note ${id}`;
-  if (!isRecord(answer)) throw new Error(`${where} is malformed`);
-  if (answer.id !== id) throw new Error(`${where} carries another id`);
-  if (typeof answer.keyName !== 'string' || answer.keyName === '') throw new Error(`${where} has no key name`);
-  if (!Array.isArray(answer.items)) throw new Error(`${where} has no item list`);
-  const items = answer.items.map((value: unknown, index): NoteRecordItem => {
-    const what = `${where}, item ${index},`;
-    if (!isRecord(value) || typeof value.type !== 'string' || value.type === '' || typeof value.data !== 'string')
-      throw new Error(`${what} is malformed`);
-    return {
-      version: toNumber(value.version, `${what} version`),
-      type: value.type as ItemType,
-      data: value.data as Ciphertext,
-      modified: optionalText(value.modified, `${what} modified`),
-      created: optionalText(value.created, `${what} created`),
-      size: value.size === undefined ? value.data.length : toNumber(value.size, `${what} size`),
-    };
-  });
+  const complain = (member: string, expected: string) =>
+    new Error(member ? `${where} is malformed: ${member} is not ${expected}` : `${where} is not ${expected}`);
+  // The note server sends some figures as numeric texts.
+  const note = ValueReader.of(answer, complain, { numericTexts: true });
+  if (note.get('id') !== id) throw new Error(`${where} carries another id`);
+  const items = note.records('items').map((item): NoteRecordItem => ({
+    version: item.number('version'),
+    type: item.nonEmptyText('type') as ItemType,
+    data: item.text('data') as Ciphertext,
+    modified: item.optionalText('modified'),
+    created: item.optionalText('created'),
+    size: item.get('size') === undefined ? item.text('data').length : item.number('size'),
+  }));
   return {
     id,
-    keyName: answer.keyName,
-    modified: optionalText(answer.modified, `${where} modified`) ?? '',
-    created: optionalText(answer.created, `${where} created`) ?? '',
-    sync: toNumber(answer.sync, `${where} sync`),
-    size: answer.size === undefined ? sumSizes(items) : toNumber(answer.size, `${where} size`),
+    keyName: note.nonEmptyText('keyName'),
+    modified: note.optionalText('modified') ?? '',
+    created: note.optionalText('created') ?? '',
+    sync: note.number('sync'),
+    size: note.get('size') === undefined ? sumSizes(items) : note.number('size'),
     items,
   };
 }
 
 function requireStoredItems(record: NoteRecord | LocalNoteRecord): void {
-  if (!Array.isArray(record.items)) throw new Error(`The stored note ${record.id} is damaged`);
+  ValueReader.of(record, () => new Error(`The stored note ${record.id} is damaged`)).list('items');
 }
 
 function sumSizes(items: readonly { size: number }[]): number {

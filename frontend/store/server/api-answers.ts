@@ -14,6 +14,7 @@ import type { ItemType } from '../notes/note-container.ts';
 import type { InitializationData, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
+import { ValueReader } from '../base/value-reader.ts';
 
 // Every answer of the note server is checked here before use. A malformed answer is a clear
 // error naming the endpoint and the member; it never reaches a store half-read.
@@ -30,95 +31,36 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
-
 /** Reads the members of one answer object for one endpoint. */
-class Reader {
-  constructor(
-    readonly path: string,
-    private readonly fields: Fields,
-    private readonly where = '',
-  ) {}
+type Reader = ValueReader;
 
-  static of(path: string, value: unknown, where = ''): Reader {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new MalformedAnswerError(path, `${where || 'the answer'} is not an object`);
-    }
-    return new Reader(path, value as Fields, where);
-  }
+/** Makes the readers of answers: their complaints are `MalformedAnswerError`s naming the endpoint. */
+const Reader = {
+  /** A reader of an answer of the endpoint `path`; `where` names the part of the answer it reads. */
+  of(path: string, value: unknown, where = ''): Reader {
+    const complain = (member: string, expected: string) =>
+      new MalformedAnswerError(path, `${member || 'the answer'} is not ${expected}`);
+    // The note server sends some figures as numeric texts.
+    return ValueReader.of(value, complain, { where, numericTexts: true });
+  },
+};
 
-  private fail(name: string, expected: string): never {
-    throw new MalformedAnswerError(this.path, `${this.where}${name} is not ${expected}`);
+function iterations(answer: Reader, name: string): number {
+  const value = answer.number(name);
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_SERVER_ITERATIONS) {
+    answer.fail(name, `an iteration count from 1 to ${MAX_SERVER_ITERATIONS}`);
   }
+  return value;
+}
 
-  has(name: string): boolean {
-    return this.fields[name] !== undefined && this.fields[name] !== null;
-  }
-
-  text(name: string): string {
-    const value = this.fields[name];
-    return typeof value === 'string' ? value : this.fail(name, 'a text');
-  }
-
-  /** A number sent as a number or as a numeric text. */
-  number(name: string): number {
-    const value = this.fields[name];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value);
-    return this.fail(name, 'a number');
-  }
-
-  optionalNumber(name: string): number | undefined {
-    return this.has(name) ? this.number(name) : undefined;
-  }
-
-  boolean(name: string): boolean {
-    const value = this.fields[name];
-    return typeof value === 'boolean' ? value : this.fail(name, 'true or false');
-  }
-
-  iterations(name: string): number {
-    const value = this.number(name);
-    if (!Number.isSafeInteger(value) || value < 1 || value > MAX_SERVER_ITERATIONS) {
-      this.fail(name, `an iteration count from 1 to ${MAX_SERVER_ITERATIONS}`);
-    }
-    return value;
-  }
-
-  list(name: string): unknown[] {
-    const value = this.fields[name];
-    return Array.isArray(value) ? value : this.fail(name, 'a list');
-  }
-
-  records(name: string): Reader[] {
-    return this.list(name).map((entry, index) => Reader.of(this.path, entry, `${this.where}${name}[${index}].`));
-  }
-
-  texts(name: string): string[] {
-    const values = this.list(name);
-    return values.every((value) => typeof value === 'string')
-      ? (values as string[])
-      : this.fail(name, 'a list of texts');
-  }
-
-  /** The parsed JSON of a text member, or an empty object when the member is absent. */
-  jsonObject(name: string): Record<string, unknown> {
-    if (!this.has(name) || this.fields[name] === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(this.text(name));
-    } catch {
-      return this.fail(name, 'a JSON text');
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) this.fail(name, 'a JSON object text');
-    return parsed as Record<string, unknown>;
-  }
+/** The parsed JSON of a text member, or an empty object when the member is absent or empty. */
+function jsonObject(answer: Reader, name: string): Fields {
+  return answer.has(name) && answer.get(name) !== '' ? answer.jsonRecord(name).value : {};
 }
 
 /** The answer as an object with its members in the order received. */
 export function answerObject(path: string, value: unknown): Fields {
-  Reader.of(path, value);
-  return value as Fields;
+  return Reader.of(path, value).value;
 }
 
 export function parseAvailability(path: string, value: unknown): UsernameAvailability {
@@ -135,7 +77,7 @@ export function parsePreLogin(path: string, value: unknown): PreLoginResponse {
   return {
     salt: answer.text('salt'),
     algorithm: answer.text('algorithm'),
-    iterations: answer.iterations('iterations'),
+    iterations: iterations(answer, 'iterations'),
     challenge: answer.text('challenge'),
   };
 }
@@ -165,14 +107,14 @@ export interface LoginAnswer {
 export function parseLogin(path: string, value: unknown, preLogin: PreLoginResponse): LoginAnswer {
   const answer = Reader.of(path, value);
   return {
-    config: answer.jsonObject('config'),
+    config: jsonObject(answer, 'config'),
     limits: figures(answer),
     setup: {
       password: { algorithm: preLogin.algorithm, salt: preLogin.salt, iterations: preLogin.iterations },
       userCrypt: {
         algorithm: answer.text('algorithm'),
         salt: answer.text('salt'),
-        iterations: answer.iterations('iterations'),
+        iterations: iterations(answer, 'iterations'),
       },
       rootCrypt: { algorithm: answer.text('symmetricAlgorithm'), key: answer.text('symmetricKey') },
       rootSignature: {
@@ -199,7 +141,7 @@ export interface AccountDataAnswer {
 export function parseAccountData(path: string, value: unknown): AccountDataAnswer {
   const answer = Reader.of(path, value);
   return {
-    config: answer.jsonObject('config'),
+    config: jsonObject(answer, 'config'),
     size: answer.number('size'),
     noteCount: answer.number('noteCount'),
     limits: figures(answer),

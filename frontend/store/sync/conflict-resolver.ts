@@ -1,6 +1,7 @@
 import { isoTimestamp } from '../base/ids.ts';
 import type { HistoryEntry, NoteHistory, NoteMetadata, NoteText } from '../notes/note-container.ts';
 import { mergeText } from './text-merge.ts';
+import { isRecord } from '../base/value-reader.ts';
 
 /** Where an item of a merge result comes from. */
 export type MergeType = 'base' | 'local' | 'remote' | 'merged';
@@ -38,10 +39,6 @@ export interface MergeResult {
 
 /** The user name of the history entry that records a merged text. */
 export const MERGE_USERNAME = 'merge';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first item of a type in a version, tagged; data that is not an object reads as empty. */
 function pickItem<T extends MergeableType>(

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../store/base/value-reader.ts';
 import type { BridgeBundleGroup, BridgeSettingsGroup, Bundle } from '../host-types.ts';
 import type { SettingsPlugin, UpdatePlugin } from './phone-shell.ts';
 
@@ -24,7 +25,7 @@ export class MobileBundle implements BridgeBundleGroup {
 
   async getInstalledVersions(): Promise<unknown> {
     const answer: unknown = await this.plugin.getInstalledVersions();
-    return typeof answer === 'object' && answer !== null ? (answer as { bundles?: unknown }).bundles : undefined;
+    return isRecord(answer) ? answer.bundles : undefined;
   }
 
   save(version: string, bundle: Bundle): Promise<unknown> {
