@@ -118,6 +118,31 @@ describe('the code editor set up as the entry does, under its script policy', ()
     expect(drawn).toEqual(expected);
   });
 
+  it('knows the fence languages and the short language words, and none of its other languages', async () => {
+    const ids = await page.evaluate(() =>
+      (window as unknown as CodeEditorGlobals).monaco.languages
+        .getLanguages()
+        .map((language: { id: string }) => language.id),
+    );
+    const fenceLanguages = [
+      'javascript',
+      'typescript',
+      'python',
+      'java',
+      'csharp',
+      'cpp',
+      'c',
+      'go',
+      'rust',
+      'ruby',
+      'php',
+    ];
+    fenceLanguages.push('swift', 'kotlin', 'shell', 'powershell', 'sql', 'html', 'css', 'scss', 'less', 'json');
+    fenceLanguages.push('xml', 'yaml', 'markdown', 'dockerfile');
+    const shortWords = ['bash', 'sh', 'js', 'ts', 'py', 'c++', 'cs', 'rs', 'rb', 'yml', 'md'];
+    expect(new Set(ids)).toEqual(new Set(['plaintext', ...fenceLanguages, ...shortWords]));
+  });
+
   it('runs the editor worker, with no page errors', async () => {
     const changes = await page.evaluate(async () => {
       const { monaco } = window as unknown as CodeEditorGlobals;
