@@ -3,6 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { languages } from 'monaco-editor/editor/editor.api.js';
+import oniguruma from 'vscode-oniguruma';
+import type { IOnigLib } from 'vscode-textmate';
 import type { GrammarLanguages } from '../frontend/editors/grammars/textmate-grammars.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('vscode-oniguruma/release/onig.wasm');
@@ -11,6 +13,18 @@ const wasmPath = createRequire(import.meta.url).resolve('vscode-oniguruma/releas
 export async function wasmFromDisk(url: RequestInfo | URL): Promise<Response> {
   if (!String(url).endsWith('onig.wasm')) return new Response('not found', { status: 404 });
   return new Response(await readFile(wasmPath), { headers: { 'content-type': 'application/wasm' } });
+}
+
+/**
+ * The Oniguruma library loaded straight from its file on disk, for scripts that run outside the
+ * module bundler (which is what provides the front-end's asset URL).
+ */
+export async function onigurumaFromDisk(): Promise<IOnigLib> {
+  await oniguruma.loadWASM(await readFile(wasmPath));
+  return {
+    createOnigScanner: (patterns) => new oniguruma.OnigScanner(patterns),
+    createOnigString: (text) => new oniguruma.OnigString(text),
+  };
 }
 
 /** The code editor component's language operations, recording what the grammar set-up does with them. */
