@@ -66,9 +66,7 @@ describe('the code editor set up as the entry does, under its script policy', ()
     const [long, alias] = await page.evaluate((text) => {
       const { monaco } = window as unknown as CodeEditorGlobals;
       const types = (language: string) =>
-        monaco.editor
-          .tokenize(text, language)
-          .map((line: { offset: number; type: string }[]) => line.map((token) => [token.offset, token.type]));
+        monaco.editor.tokenize(text, language).map((line) => line.map((token) => [token.offset, token.type]));
       return [types('python'), types('py')];
     }, python);
     expect(alias).toEqual(long);
@@ -102,7 +100,7 @@ describe('the code editor set up as the entry does, under its script policy', ()
     const drawn = await page.evaluate(
       (names) => {
         const { monaco, editors } = window as unknown as CodeEditorGlobals;
-        const background = editors.at(-1).getDomNode().querySelector('.monaco-editor-background') as HTMLElement;
+        const background = editors.at(-1)!.getDomNode()!.querySelector<HTMLElement>('.monaco-editor-background')!;
         return names.map((name) => {
           try {
             monaco.editor.setTheme(name);
@@ -120,9 +118,7 @@ describe('the code editor set up as the entry does, under its script policy', ()
 
   it('knows the fence languages and the short language words, and none of its other languages', async () => {
     const ids = await page.evaluate(() =>
-      (window as unknown as CodeEditorGlobals).monaco.languages
-        .getLanguages()
-        .map((language: { id: string }) => language.id),
+      (window as unknown as CodeEditorGlobals).monaco.languages.getLanguages().map((language) => language.id),
     );
     const fenceLanguages = [
       'javascript',

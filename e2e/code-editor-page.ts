@@ -1,4 +1,6 @@
+import type { editor } from 'monaco-editor/editor/editor.api.js';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { CodeEditorComponent } from '../frontend/editors/monaco/code-editor-component.ts';
 import { importInPage, type PageModules, type Served } from './harness.ts';
 
 /** The front-end modules that set the code editor up, as the page imports them. */
@@ -26,10 +28,8 @@ export interface CodeEditorPage {
 
 /** What the page keeps for the tests: the component, and the editors opened by `openEditor`. */
 export interface CodeEditorGlobals extends PageModules {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  monaco: any;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  editors: any[];
+  monaco: CodeEditorComponent;
+  editors: editor.IStandaloneCodeEditor[];
 }
 
 /**
@@ -64,12 +64,12 @@ export async function openCodeEditorPage(
   await importInPage(page, Object.values(codeEditorModules));
   const grammarsReady = await page.evaluate(async (paths) => {
     const globals = window as unknown as CodeEditorGlobals;
-    const monaco = await globals.__modules[paths.component].setUpCodeEditor();
+    const monaco: CodeEditorComponent = await globals.__modules[paths.component].setUpCodeEditor();
     globals.monaco = monaco;
     globals.editors = [];
     const registry = await globals.__modules[paths.grammars].initTextMateGrammars(monaco.languages);
-    await globals.__modules[paths.themes].defineEditorThemes((name: string, data: unknown) =>
-      monaco.editor.defineTheme(name, data),
+    await globals.__modules[paths.themes].defineEditorThemes(
+      (name: string, data: Parameters<typeof monaco.editor.defineTheme>[1]) => monaco.editor.defineTheme(name, data),
     );
     return registry !== undefined;
   }, codeEditorModules);
@@ -105,7 +105,7 @@ export async function openEditor(page: Page, options: EditorOptions): Promise<nu
 export async function drawnTokens(page: Page, editor: number): Promise<{ text: string; colour: string }[][]> {
   return page.evaluate((index) => {
     const globals = window as unknown as CodeEditorGlobals;
-    const root = globals.editors[index].getDomNode() as HTMLElement;
+    const root = globals.editors[index].getDomNode()!;
     const hex = (rgb: string) =>
       '#' +
       (rgb.match(/\d+/g) ?? [])
