@@ -158,6 +158,22 @@ function toNoteRecord(entry: ChangesSinceNote): NoteRecord {
   };
 }
 
+/** A note the server moved to another key that this device cannot confirm; the note stays out of the push. */
+export class KeyMoveRefusedError extends Error {
+  override name = 'KeyMoveRefusedError';
+}
+
+/** Whether two parsed JSON values are equal, members in any order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bRecord = b as Record<string, unknown>;
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((k) => Object.hasOwn(bRecord, k) && sameJson((a as Record<string, unknown>)[k], bRecord[k]));
+}
+
 /**
  * What a push sent of one local change, as a server copy: a common ancestor of the server's new
  * version and of anything written from the change, so the base of the next merge of either.
@@ -468,15 +484,24 @@ export class SynchronizationService {
         'syncPull',
         async () => {
           let advanced = false;
+          const accepted: KeyRecord[] = [];
           for (const key of keys) {
             if (key.sync > keySince) {
               keySince = key.sync;
               advanced = true;
             }
+            try {
+              await this.cryptoManager.checkServerKey(key, accepted);
+            } catch (error) {
+              // The stored record stays; the rest of the feed is applied.
+              this.logger.logError('Refused a key record from the server:', error);
+              continue;
+            }
             await this.db.setKey(key);
+            accepted.push(key);
             keyChanges = true;
           }
-          if (keys.length > 0) {
+          if (accepted.length > 0) {
             try {
               await this.cryptoManager.loadAllKeysNoLock();
             } catch (error) {
@@ -624,8 +649,12 @@ export class SynchronizationService {
     if (server.keyName !== change.keyName) {
       switching = true;
       // This device re-keyed the note when its base has the server's key; otherwise the server
-      // did, and the items go under the server's key (also without a base, which cannot tell).
-      if (base?.keyName !== server.keyName) keyName = server.keyName;
+      // did (also without a base, which cannot tell), and the items go under the server's key
+      // once the move is shown to be genuine.
+      if (base?.keyName !== server.keyName) {
+        await this.verifyKeyMove(change, base, server);
+        keyName = server.keyName;
+      }
     }
     const key = this.requireKey(keyName);
     const serverKey = this.requireKey(server.keyName);
@@ -641,6 +670,43 @@ export class SynchronizationService {
     }
     if (items.length === 0) return { kind: 'same-as-server' };
     return { kind: 'action', action: { type: NoteActionType.Update, id: change.id, keyName, items }, server };
+  }
+
+  /**
+   * Throws `KeyMoveRefusedError` unless the server's copy of a note, now under another key, is
+   * the note this device knows: every item of it opens under the new key, and every item of the
+   * device's copy (the change's base, or without one the change itself) reads the same there.
+   * A server can name any key the account holds, a key received in a share among them; pushing
+   * the note under such a key would hand it to that key's other holders.
+   */
+  private async verifyKeyMove(
+    change: LocalNoteRecord,
+    base: NoteRecord | undefined,
+    server: NoteRecord,
+  ): Promise<void> {
+    const refuse = (why: string) =>
+      new KeyMoveRefusedError(
+        `The server moved note ${change.id} to key ${server.keyName}, but ${why}; the note is not pushed`,
+      );
+    const key = this.cryptoManager.getKeyByName(server.keyName);
+    if (!key) throw refuse('that key is not loaded');
+    const theirs = new Map<string, unknown>();
+    for (const item of server.items) {
+      try {
+        theirs.set(item.type, JSON.parse(await key.symmetric.decrypt(item.data)));
+      } catch {
+        throw refuse(`its ${item.type} item does not open under that key`);
+      }
+    }
+    const known = base ?? change;
+    const open = base
+      ? (item: NoteRecordItem) => this.requireKey(base.keyName).symmetric.decrypt(item.data)
+      : (item: NoteRecordItem) => this.decryptLocalStrict(item);
+    for (const item of known.items) {
+      const mine: unknown = JSON.parse(await open(item));
+      if (!theirs.has(item.type) || !sameJson(theirs.get(item.type), mine))
+        throw refuse(`its ${item.type} item differs from the copy on this device`);
+    }
   }
 
   /** The base to merge a local change against: the copy its own earlier push made, when it was edited during that push. */
