@@ -8,6 +8,7 @@ import type {
   PreLoginResponse,
   ShareOffer,
   ShareParticipant,
+  SkippedFeedEntry,
   UsernameAvailability,
 } from './api-types.ts';
 import type { ItemType } from '../notes/note-container.ts';
@@ -59,6 +60,12 @@ class Reader {
     return typeof value === 'string' ? value : this.fail(name, 'a text');
   }
 
+  /** A text that names something: never empty. */
+  name(name: string): string {
+    const value = this.fields[name];
+    return typeof value === 'string' && value !== '' ? value : this.fail(name, 'a non-empty text');
+  }
+
   /** A number sent as a number or as a numeric text. */
   number(name: string): number {
     const value = this.fields[name];
@@ -91,13 +98,6 @@ class Reader {
 
   records(name: string): Reader[] {
     return this.list(name).map((entry, index) => Reader.of(this.path, entry, `${this.where}${name}[${index}].`));
-  }
-
-  texts(name: string): string[] {
-    const values = this.list(name);
-    return values.every((value) => typeof value === 'string')
-      ? (values as string[])
-      : this.fail(name, 'a list of texts');
   }
 
   /** The parsed JSON of a text member, or an empty object when the member is absent. */
@@ -208,8 +208,8 @@ export function parseAccountData(path: string, value: unknown): AccountDataAnswe
 
 function feedKey(entry: Reader): ChangesSinceKey {
   return {
-    id: entry.text('id'),
-    name: entry.text('name'),
+    id: entry.name('id'),
+    name: entry.name('name'),
     data: entry.text('data'),
     modified: entry.text('modified'),
     created: entry.text('created'),
@@ -240,13 +240,42 @@ function feedNote(entry: Reader): ChangesSinceNote {
   };
 }
 
-/** A change-feed answer whose digest already matched. */
+/** The sync number of a malformed key entry, when it has a readable one. */
+function syncOf(path: string, entry: unknown): number | undefined {
+  try {
+    return Reader.of(path, entry).number('sync');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A change-feed answer whose digest already matched. A malformed key entry or deleted-note id
+ * is left out and listed in `skipped`, so one bad entry does not stop every pull; the rest of
+ * the answer must be well-formed.
+ */
 export function parseChangesSince(path: string, value: Fields): ChangesSinceResponse {
   const answer = Reader.of(path, value);
+  const skipped: SkippedFeedEntry[] = [];
+  const keys: ChangesSinceKey[] = [];
+  answer.list('keys').forEach((entry, index) => {
+    try {
+      keys.push(feedKey(Reader.of(path, entry, `keys[${index}].`)));
+    } catch (error) {
+      if (!(error instanceof MalformedAnswerError)) throw error;
+      skipped.push({ error, keySync: syncOf(path, entry) });
+    }
+  });
+  const deletedNotes: string[] = [];
+  answer.list('deletedNotes').forEach((id, index) => {
+    if (typeof id === 'string' && id !== '') deletedNotes.push(id);
+    else skipped.push({ error: new MalformedAnswerError(path, `deletedNotes[${index}] is not a note id`) });
+  });
   return {
-    keys: answer.records('keys').map(feedKey),
+    keys,
     notes: answer.records('notes').map(feedNote),
-    deletedNotes: answer.texts('deletedNotes'),
+    deletedNotes,
+    skipped,
     noteCount: answer.number('noteCount'),
     size: answer.number('size'),
     ...figures(answer),

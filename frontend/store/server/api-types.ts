@@ -110,11 +110,21 @@ export interface ChangesSinceNote {
   items: ChangesSinceItem[];
 }
 
+/** A change-feed entry left out because it is malformed. */
+export interface SkippedFeedEntry {
+  /** What is wrong with it; names members, never quotes values. */
+  error: Error;
+  /** A key entry's sync number, when it has a readable one, so the position can move past it. */
+  keySync?: number;
+}
+
 /** One change-feed answer whose digest matched, with every count as a number. */
 export interface ChangesSinceResponse {
   keys: ChangesSinceKey[];
   notes: ChangesSinceNote[];
   deletedNotes: string[];
+  /** Malformed key entries and deleted-note ids, left out of the lists above. */
+  skipped: SkippedFeedEntry[];
   noteCount: number;
   size: number;
   maxTotalBytes: number;

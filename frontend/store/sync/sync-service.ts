@@ -117,8 +117,8 @@ function toKeyRecord(entry: ChangesSinceKey): KeyRecord {
   let data: unknown;
   try {
     data = JSON.parse(entry.data);
-  } catch (error) {
-    throw new Error(`${what} carries data that is not JSON`, { cause: error });
+  } catch {
+    throw new Error(`${what} carries data that is not JSON`);
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`${what} is malformed`);
   const fields = data as Record<string, unknown>;
@@ -476,14 +476,30 @@ export class SynchronizationService {
 
     const changed: string[] = [];
     for (let cycle = 1; ; cycle++) {
-      // Checked before anything of the page is stored.
-      const keys = feed.keys.map(toKeyRecord);
+      // Checked before anything of the page is stored. A malformed key entry or deleted-note id
+      // is reported and left out, so it cannot stop every pull; its sync number still counts.
+      const skipped = [...feed.skipped];
+      const keys: KeyRecord[] = [];
+      for (const entry of feed.keys) {
+        try {
+          keys.push(toKeyRecord(entry));
+        } catch (error) {
+          skipped.push({ error: error as Error, keySync: entry.sync });
+        }
+      }
+      for (const entry of skipped) this.logger.logError('Skipped a malformed entry of the change feed:', entry.error);
       const notes = feed.notes.map(toNoteRecord);
       const deleted = feed.deletedNotes;
       const moved = await this.db.syncLock.withLock(
         'syncPull',
         async () => {
           let advanced = false;
+          for (const { keySync } of skipped) {
+            if (keySync !== undefined && keySync > keySince) {
+              keySince = keySync;
+              advanced = true;
+            }
+          }
           const accepted: KeyRecord[] = [];
           for (const key of keys) {
             if (key.sync > keySince) {
