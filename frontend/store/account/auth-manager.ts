@@ -49,7 +49,11 @@ export const MAX_PROOF_ATTEMPTS = 5;
 export interface AuthApi extends AccountChangeApi {
   setAuthManager(authManager: ApiAuthManager): void;
   checkUsername(username: string, pow: string): Promise<UsernameAvailability>;
-  authenticate(username: string, password: string): Promise<InitializationData | typeof REJECTED>;
+  authenticate(
+    username: string,
+    password: string,
+    knownIterations?: number,
+  ): Promise<InitializationData | typeof REJECTED>;
   verifyCredentials(): Promise<string | undefined | typeof REJECTED>;
   updateUserData(data: string): Promise<void>;
 }
@@ -251,10 +255,15 @@ export class AuthManager implements ApiAuthManager {
       await this.openDatabase(username);
       record = await this.storedRecord();
     }
+    // A server asking this device for a cheaper password hash than it stored is refused.
+    const knownIterations = record?.password.iterations;
     if (record?.local !== true) {
       if (!existed) this.state.workOffline = false;
       else if (this.state.workOffline) await this.localState.workOnline();
-      const answer = await this.authenticate(username, password);
+      const answer = await this.authenticate(username, password, knownIterations).catch(async (error: unknown) => {
+        await this.abandonLogin(existed);
+        throw error;
+      });
       if (answer === REJECTED) this.reauthRequired.value = true;
       else if (answer) {
         record = answer;
@@ -274,7 +283,10 @@ export class AuthManager implements ApiAuthManager {
       }
       if (!cached || record.local === true) return this.abandonLogin(existed);
       this.logger.logError('Failed to login locally trying online', error);
-      const answer = await this.authenticate(username, password);
+      const answer = await this.authenticate(username, password, knownIterations).catch(async (failure: unknown) => {
+        await this.abandonLogin(existed);
+        throw failure;
+      });
       if (answer === REJECTED) {
         await this.abandonLogin(existed);
         throw new Error('Login failed');
@@ -338,15 +350,21 @@ export class AuthManager implements ApiAuthManager {
     return true;
   }
 
-  /** The server's record; undefined when unreachable (logged), "REJECTED" when refused. */
+  /**
+   * The server's record; undefined when unreachable (logged), "REJECTED" when refused. A server
+   * that asks for fewer password iterations than `knownIterations` fails with `WorkFactorError`:
+   * it is not unreachable, and the login must not quietly go on offline.
+   */
   private async authenticate(
     username: string,
     password: string,
+    knownIterations: number | undefined,
   ): Promise<InitializationData | typeof REJECTED | undefined> {
     try {
-      const answer = await this.api.authenticate(username, password);
+      const answer = await this.api.authenticate(username, password, knownIterations);
       return answer === REJECTED ? REJECTED : checkInitializationData(answer);
     } catch (error) {
+      if (error instanceof WorkFactorError) throw error;
       this.logger.logError('Unable to authenticate with server', error);
       return undefined;
     }

@@ -23,6 +23,11 @@ type Fields = Record<string, unknown>;
 /** The most PBKDF2 iterations a server may ask for: more would stall the page for hours. */
 export const MAX_SERVER_ITERATIONS = 100_000_000;
 
+/** An iteration count outside the accepted bounds, from a server, a stored record or a caller. */
+export class WorkFactorError extends Error {
+  override name = 'WorkFactorError';
+}
+
 export class MalformedAnswerError extends Error {
   override name = 'MalformedAnswerError';
   constructor(path: string, detail: string) {

@@ -66,6 +66,18 @@ export interface ApiEnvironment extends HttpEnvironment {
   minLoginIterations?: number;
 }
 
+/**
+ * What this device's stored record says of an account's PBKDF2 counts. A server that asks for
+ * fewer password iterations than the device knows would get a challenge response that is
+ * cheaper to attack; a change that sets no new password keeps the user key's count.
+ */
+export interface KnownIterations {
+  /** The password hash's count: the fewest the login handshake accepts from the server. */
+  password: number;
+  /** The user key's count, which wraps the root key. */
+  userKey: number;
+}
+
 /** Answer of the user-name check. */
 export interface UsernameAvailability {
   available: boolean;
