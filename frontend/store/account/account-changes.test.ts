@@ -10,12 +10,11 @@ import { startNoteServer, type NoteServer } from '../../../testkit/note-server/s
 import type { KeyAction } from '../server/api-types.ts';
 import { AccountType } from '../base/enums.ts';
 import { HttpError } from '../base/errors.ts';
-import { EMPTY_UUID, isUuid, randomUuid } from '../base/ids.ts';
+import { EMPTY_UUID, isoTimestamp, isUuid, randomUuid } from '../base/ids.ts';
 import type { NoteAction } from '../notes/note-service.ts';
 import { DEFAULT_PASSWORD_ALGORITHM, DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
 import { newSalt, sealKeys } from './account-record.ts';
 import { asRootKey } from '../crypto/key-roles.ts';
-import { isoTimestamp } from '../base/ids.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 
