@@ -1,7 +1,4 @@
 import type {
-  ChangesSinceItem,
-  ChangesSinceKey,
-  ChangesSinceNote,
   ChangesSinceResponse,
   KeyCreateResponse,
   NotificationEndpoint,
@@ -12,7 +9,7 @@ import type {
   UsernameAvailability,
 } from './api-types.ts';
 import type { ItemType } from '../notes/note-container.ts';
-import type { InitializationData, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import type { InitializationData, KeyRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 
 // Every answer of the note server is checked here before use. A malformed answer is a clear
@@ -103,6 +100,11 @@ class Reader {
 
   records(name: string): Reader[] {
     return this.list(name).map((entry, index) => Reader.of(this.path, entry, `${this.where}${name}[${index}].`));
+  }
+
+  /** A reader of the JSON object inside a text member (an empty one when the member is absent). */
+  json(name: string): Reader {
+    return new Reader(this.path, this.jsonObject(name), `${this.where}${name}.`);
   }
 
   /** The parsed JSON of a text member, or an empty object when the member is absent. */
@@ -211,29 +213,43 @@ export function parseAccountData(path: string, value: unknown): AccountDataAnswe
   };
 }
 
-function feedKey(entry: Reader): ChangesSinceKey {
+/**
+ * The key-store record of a change-feed key entry. Its `data` is the JSON text of the key
+ * record as pushed: the key and the private half wrapped with the root key, the public half in
+ * the clear; the id and name are the entry's.
+ */
+function feedKey(entry: Reader): KeyRecord {
+  const data = entry.json('data');
   return {
     id: entry.name('id'),
+    userId: data.text('userId'),
     name: entry.name('name'),
-    data: entry.text('data'),
+    algorithm: data.text('algorithm'),
+    asymmetricAlgorithm: data.text('asymmetricAlgorithm'),
+    keyData: data.text('keyData') as Ciphertext,
+    publicKey: data.text('publicKey'),
+    privateKey: data.text('privateKey') as Ciphertext,
+    metadata: data.text('metadata') as Ciphertext,
     modified: entry.text('modified'),
     created: entry.text('created'),
     sync: entry.number('sync'),
   };
 }
 
-function feedItem(entry: Reader): ChangesSinceItem {
+/** A feed item in note-store form: the feed names the item type `itemType`, the store `type`. */
+function feedItem(entry: Reader): NoteRecordItem {
   return {
     version: entry.number('version'),
-    itemType: entry.text('itemType'),
-    data: entry.text('data'),
+    type: entry.text('itemType') as ItemType,
+    data: entry.text('data') as Ciphertext,
     modified: entry.text('modified'),
     created: entry.text('created'),
     size: entry.number('size'),
   };
 }
 
-function feedNote(entry: Reader): ChangesSinceNote {
+/** The note-store record of a change-feed note entry. */
+function feedNote(entry: Reader): NoteRecord {
   return {
     id: entry.text('id'),
     keyName: entry.text('keyName'),
@@ -255,14 +271,14 @@ function syncOf(path: string, entry: unknown): number | undefined {
 }
 
 /**
- * A change-feed answer whose digest already matched. A malformed key entry or deleted-note id
- * is left out and listed in `skipped`, so one bad entry does not stop every pull; the rest of
- * the answer must be well-formed.
+ * A change-feed answer whose digest already matched, its keys and notes in the form the local
+ * stores keep. A malformed key entry or deleted-note id is left out and listed in `skipped`, so
+ * one bad entry does not stop every pull; the rest of the answer must be well-formed.
  */
 export function parseChangesSince(path: string, value: Fields): ChangesSinceResponse {
   const answer = Reader.of(path, value);
   const skipped: SkippedFeedEntry[] = [];
-  const keys: ChangesSinceKey[] = [];
+  const keys: KeyRecord[] = [];
   answer.list('keys').forEach((entry, index) => {
     try {
       keys.push(feedKey(Reader.of(path, entry, `keys[${index}].`)));

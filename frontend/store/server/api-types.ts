@@ -1,6 +1,6 @@
 import type { AsymmetricCrypt } from '../crypto/asymmetric-crypt.ts';
 import type { HttpEnvironment, OfflineFlag } from './http-client.ts';
-import type { KeyRecord, UserData, UserStats } from '../db/records.ts';
+import type { KeyRecord, NoteRecord, UserData, UserStats } from '../db/records.ts';
 import type { SignableObject } from '../crypto/request-signature.ts';
 import type { SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 
@@ -93,35 +93,6 @@ export interface PreLoginResponse {
   challenge: string;
 }
 
-export interface ChangesSinceKey {
-  id: string;
-  name: string;
-  /** The JSON text of the wrapped key record. */
-  data: string;
-  modified: string;
-  created: string;
-  sync: number;
-}
-
-export interface ChangesSinceItem {
-  version: number;
-  itemType: string;
-  data: string;
-  modified: string;
-  created: string;
-  size: number;
-}
-
-export interface ChangesSinceNote {
-  id: string;
-  keyName: string;
-  modified: string;
-  created: string;
-  sync: number;
-  size: number;
-  items: ChangesSinceItem[];
-}
-
 /** A change-feed entry left out because it is malformed. */
 export interface SkippedFeedEntry {
   /** What is wrong with it; names members, never quotes values. */
@@ -130,10 +101,12 @@ export interface SkippedFeedEntry {
   keySync?: number;
 }
 
-/** One change-feed answer whose digest matched, with every count as a number. */
+/** One change-feed answer whose digest matched: records in local-store form, every count a number. */
 export interface ChangesSinceResponse {
-  keys: ChangesSinceKey[];
-  notes: ChangesSinceNote[];
+  /** Key records for key-store (wrapped with the root key). */
+  keys: KeyRecord[];
+  /** Server copies for note-store. */
+  notes: NoteRecord[];
   deletedNotes: string[];
   /** Malformed key entries and deleted-note ids, left out of the lists above. */
   skipped: SkippedFeedEntry[];

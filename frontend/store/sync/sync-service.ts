@@ -1,12 +1,11 @@
 import type { AppState } from '../base/app-state.ts';
-import type { ChangesSinceKey, ChangesSinceNote, ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
+import type { ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
 import { ConsistencyScan, type SyncTree } from './consistency-scan.ts';
 import type { CryptoManager, NoteKey } from '../notes/crypto-manager.ts';
 import { AccountType } from '../base/enums.ts';
 import { emptyUuid, randomUuid } from '../base/ids.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
-import type { ItemType } from '../notes/note-container.ts';
 import { ConflictResolver } from './conflict-resolver.ts';
 import {
   NoteActionType,
@@ -103,59 +102,6 @@ function unchangedSince(current: LocalNoteRecord | undefined, read: LocalNoteRec
   return read.items.every((item) =>
     current.items.some((other) => other.type === item.type && other.data === item.data),
   );
-}
-
-function requireText(value: Record<string, unknown>, field: string, what: string): string {
-  const member = value[field];
-  if (typeof member !== 'string') throw new Error(`${what} has no ${field}`);
-  return member;
-}
-
-/** The key-store record of a feed key; its `data` is the JSON text of the wrapped key. */
-function toKeyRecord(entry: ChangesSinceKey): KeyRecord {
-  const what = `The server's key ${entry.id}`;
-  let data: unknown;
-  try {
-    data = JSON.parse(entry.data);
-  } catch {
-    throw new Error(`${what} carries data that is not JSON`);
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`${what} is malformed`);
-  const fields = data as Record<string, unknown>;
-  return {
-    id: entry.id,
-    userId: requireText(fields, 'userId', what),
-    name: entry.name,
-    algorithm: requireText(fields, 'algorithm', what),
-    asymmetricAlgorithm: requireText(fields, 'asymmetricAlgorithm', what),
-    keyData: requireText(fields, 'keyData', what) as Ciphertext,
-    publicKey: requireText(fields, 'publicKey', what),
-    privateKey: requireText(fields, 'privateKey', what) as Ciphertext,
-    metadata: requireText(fields, 'metadata', what) as Ciphertext,
-    modified: entry.modified,
-    created: entry.created,
-    sync: Number(entry.sync),
-  };
-}
-
-/** The note-store record of a feed note; the feed names the item type `itemType`. */
-function toNoteRecord(entry: ChangesSinceNote): NoteRecord {
-  return {
-    id: entry.id,
-    keyName: entry.keyName,
-    modified: entry.modified,
-    created: entry.created,
-    sync: Number(entry.sync),
-    size: Number(entry.size),
-    items: entry.items.map((item) => ({
-      version: Number(item.version),
-      type: item.itemType as ItemType,
-      data: item.data as Ciphertext,
-      modified: item.modified,
-      created: item.created,
-      size: Number(item.size),
-    })),
-  };
 }
 
 /** A note the server moved to another key that this device cannot confirm; the note stays out of the push. */
@@ -476,20 +422,10 @@ export class SynchronizationService {
 
     const changed: string[] = [];
     for (let cycle = 1; ; cycle++) {
-      // Checked before anything of the page is stored. A malformed key entry or deleted-note id
-      // is reported and left out, so it cannot stop every pull; its sync number still counts.
-      const skipped = [...feed.skipped];
-      const keys: KeyRecord[] = [];
-      for (const entry of feed.keys) {
-        try {
-          keys.push(toKeyRecord(entry));
-        } catch (error) {
-          skipped.push({ error: error as Error, keySync: entry.sync });
-        }
-      }
+      // The API client read the page into store records; a malformed key entry or deleted-note
+      // id it left out is reported here, so it cannot stop every pull; its sync number counts.
+      const { keys, notes, deletedNotes: deleted, skipped } = feed;
       for (const entry of skipped) this.logger.logError('Skipped a malformed entry of the change feed:', entry.error);
-      const notes = feed.notes.map(toNoteRecord);
-      const deleted = feed.deletedNotes;
       const moved = await this.db.syncLock.withLock(
         'syncPull',
         async () => {
