@@ -11,7 +11,7 @@ import {
 } from './account-record.ts';
 import { REJECTED } from '../server/api-client.ts';
 import type { ApiAuthManager, UsernameAvailability } from '../server/api-types.ts';
-import { resetSessionState, type AppState, type ClientConfig } from '../base/app-state.ts';
+import { resetSessionState, type AppState } from '../base/app-state.ts';
 import { AsymmetricCrypt, DEFAULT_ASYMMETRIC_ALGORITHM } from '../crypto/asymmetric-crypt.ts';
 import { unwrapWithBuiltInKey, wrapWithBuiltInKey } from '../crypto/built-in-key.ts';
 import type { CryptoManager } from '../notes/crypto-manager.ts';
@@ -21,17 +21,26 @@ import { asRootKey, type RootKey } from '../crypto/key-roles.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import type { LocalStateManager } from '../notes/local-state-manager.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
-import { decodeLoginData, encodeLoginData, LOGIN_DATA_NAME, type LoginData } from './login-data.ts';
+import {
+  NO_TOKEN,
+  PersistedLogin,
+  type AuthPlatform,
+  type AuthSettings,
+  type HostSessionStore,
+  type ProtectedLoginStore,
+} from './persisted-login.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
-import type { InitializationData, UserData, UserStats } from '../db/records.ts';
+import type { InitializationData, UserData } from '../db/records.ts';
 import { appendSignature, type SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 import { backoffMs } from '../base/timing.ts';
 
-/** The token of a session the server has not issued one for. */
-export const NO_TOKEN = 'NO_TOKEN';
+export { NO_TOKEN } from './persisted-login.ts';
+export type { AuthPlatform, AuthSettings, HostSessionStore, ProtectedLoginStore } from './persisted-login.ts';
+
 /** User names of anonymous cloud accounts begin with this. */
 export const ANONYMOUS_PREFIX = 'vorlen_a_';
+
 /** The logical account name of the accountless mode. */
 export const ACCOUNTLESS_NAME = 'local';
 /** Bits of proof of work for the first user-name check. */
@@ -56,36 +65,6 @@ export interface AuthApi extends AccountChangeApi {
   ): Promise<InitializationData | typeof REJECTED>;
   verifyCredentials(): Promise<string | undefined | typeof REJECTED>;
   updateUserData(data: string): Promise<void>;
-}
-
-/** The desktop host's session values (the host bridge's session adapter). */
-export interface HostSessionStore {
-  /** Whether the host keeps session values: true only in the desktop shell. */
-  readonly isAvailable: boolean;
-  set(name: string, value: unknown): Promise<unknown>;
-  get(name: string): Promise<unknown>;
-  /** The host encrypts the value at rest; false when it refuses. */
-  setPersistent(name: string, value: string): Promise<boolean>;
-  getPersistent(name: string): Promise<string | undefined>;
-  clearPersistent(name: string): Promise<void>;
-}
-
-/** The phone shell's protected storage. */
-export interface ProtectedLoginStore {
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-  remove(name: string): Promise<void>;
-}
-
-/** What the authentication manager needs of the platform layer. */
-export interface AuthPlatform {
-  readonly supportsBiometry: boolean;
-  /** True when the user passed the fingerprint or face check. */
-  verifyBiometry(): Promise<boolean>;
-}
-
-export interface AuthSettings {
-  readonly staySignedIn: boolean;
 }
 
 /** The view-state store: `clear` removes the current user's record. */
@@ -138,31 +117,10 @@ const globalTimers: RetryTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-type LoginStore = { kind: 'desktop'; session: HostSessionStore } | { kind: 'phone'; store: ProtectedLoginStore };
-
-/** The contents of a persisted login's encrypted part. */
-interface LoginInner {
-  clientConfig: ClientConfig;
-  userData: UserData;
-  token: string;
-}
-
 const SERVER_FIGURES = ['size', 'noteCount', 'maxTotalBytes', 'maxNoteBytes', 'maxNoteCount'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseLoginInner(text: string): LoginInner {
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) throw new Error('The persisted login is damaged: data');
-  const config = isRecord(value.clientConfig) ? value.clientConfig : {};
-  const features = Array.isArray(config.features) ? config.features.filter((f) => typeof f === 'string') : [];
-  return {
-    clientConfig: { ...config, features },
-    userData: checkUserData(value.userData),
-    token: typeof value.token === 'string' && value.token !== '' ? value.token : NO_TOKEN,
-  };
 }
 
 function requireUsername(username: unknown): asserts username is string {
@@ -174,11 +132,8 @@ function requireUsername(username: unknown): asserts username is string {
  * persisted login, opens its local database, keeps its user data, session token and RSA pair,
  * brings a cloud account online, signs every request to the note server, and logs out. It
  * serves cloud accounts (possibly anonymous), password-protected local accounts and the
- * accountless mode. The account changes are delegated to `AccountChanges`.
- *
- * The persisted login carries the raw root key and private key, so it is kept only in the
- * desktop host's session values (in its memory, or encrypted at rest by the host) or in the
- * phone shell's protected storage, never in page storage.
+ * accountless mode. The account changes are delegated to `AccountChanges`, and keeping the
+ * persisted login (raw root key and private key: never in page storage) to `PersistedLogin`.
  */
 export class AuthManager implements ApiAuthManager {
   /** The user key's algorithm id, kept for the persisted login. */
@@ -191,6 +146,7 @@ export class AuthManager implements ApiAuthManager {
   private session = 0;
   private retryTimer: unknown;
   private readonly changes: AccountChanges;
+  private readonly persisted: PersistedLogin;
   private readonly logger: Logger;
   private readonly bounds: IterationBounds;
   private readonly generatePair: () => Promise<AsymmetricCrypt>;
@@ -214,6 +170,13 @@ export class AuthManager implements ApiAuthManager {
     this.bits = this.checkProofBits(options.initialProofBits ?? INITIAL_PROOF_BITS);
     this.now = options.now ?? (() => new Date());
     this.changes = new AccountChanges(this.accountSession());
+    this.persisted = new PersistedLogin({
+      platform: options.platform,
+      settings: options.settings,
+      hostSession: options.hostSession,
+      phoneStore: options.phoneStore,
+      logger: this.logger,
+    });
     api.setAuthManager(this);
   }
 
@@ -434,72 +397,25 @@ export class AuthManager implements ApiAuthManager {
 
   // ---- persisted login ----
 
-  /** Where the persisted login lives here: the desktop host, the phone shell (with biometry), or nowhere. */
-  private loginStore(): LoginStore | undefined {
-    const { hostSession, phoneStore, platform } = this.options;
-    if (hostSession?.isAvailable) return { kind: 'desktop', session: hostSession };
-    if (phoneStore && platform.supportsBiometry) return { kind: 'phone', store: phoneStore };
-    return undefined;
-  }
-
-  private get persistentAllowed(): boolean {
-    return this.options.settings.staySignedIn && this.options.platform.supportsBiometry;
-  }
-
   /**
-   * Keeps the login of a named account for a reload: in the desktop host's session values (and,
-   * with `staySignedIn` and biometry, its protected persistent copy) or the phone shell's
-   * protected storage. Does nothing elsewhere and in the accountless mode. Failures of the host
-   * calls pass to the caller.
+   * Keeps the login of a named account for a reload (see `PersistedLogin`). Does nothing where
+   * no store is available and in the accountless mode. Failures of the host calls pass to the
+   * caller.
    */
   async persistLogin(): Promise<void> {
-    const store = this.loginStore();
-    const root = this.keys.rootCrypt;
-    if (!store || !root || !this.pair || this.state.accountType === AccountType.None) return;
-    const inner = {
-      clientConfig: this.state.clientConfig,
-      userStats: { ...this.state.userStats } satisfies UserStats,
-      userData: this.currentUserData,
-      token: this.token,
-    };
-    const login: LoginData = {
+    const rootKey = this.keys.rootCrypt;
+    if (!this.persisted.available || !rootKey || !this.pair || this.state.accountType === AccountType.None) return;
+    await this.persisted.save({
       username: this.state.username,
       userId: this.state.userId ?? EMPTY_UUID,
       userCryptAlgorithm: this.userCryptAlgorithm,
-      rootCrypt: { algorithm: root.algorithm, key: root.getKeyString() },
-      rootSignature: {
-        algorithm: this.pair.algorithm,
-        publicKey: this.pair.publicKeyPem,
-        privateKey: this.pair.privateKeyPem,
-      },
-      data: await root.encrypt(JSON.stringify(inner)),
-    };
-    const text = encodeLoginData(login);
-    if (store.kind === 'phone') {
-      await store.store.set(LOGIN_DATA_NAME, text);
-      return;
-    }
-    const session = store.session;
-    await session.set(LOGIN_DATA_NAME, text);
-    if (this.persistentAllowed && !(await session.setPersistent(LOGIN_DATA_NAME, text)))
-      this.logger.log('The host did not keep the login across restarts');
-  }
-
-  /** The persisted login's text, behind the biometric check when it comes from a protected copy. */
-  private async findLoginText(store: LoginStore): Promise<string | undefined> {
-    const platform = this.options.platform;
-    if (store.kind === 'phone') {
-      const text = await store.store.get(LOGIN_DATA_NAME);
-      if (!text) return undefined;
-      return (await platform.verifyBiometry()) ? text : undefined;
-    }
-    const session = store.session;
-    const value = await session.get(LOGIN_DATA_NAME);
-    if (typeof value === 'string' && value !== '') return value;
-    if (!this.persistentAllowed) return undefined;
-    const persistent = await session.getPersistent(LOGIN_DATA_NAME);
-    if (!persistent) return undefined;
-    return (await platform.verifyBiometry()) ? persistent : undefined;
+      rootKey,
+      pair: this.pair,
+      clientConfig: this.state.clientConfig,
+      userStats: { ...this.state.userStats },
+      userData: this.currentUserData,
+      token: this.token,
+    });
   }
 
   /**
@@ -508,21 +424,13 @@ export class AuthManager implements ApiAuthManager {
    * login data", leaves the account logged out and answers false.
    */
   async restoreLogin(): Promise<boolean> {
-    const store = this.loginStore();
-    if (!store) return false;
+    if (!this.persisted.available) return false;
     this.endSession();
     let opened = false;
     try {
-      const text = await this.findLoginText(store);
-      if (text === undefined) return false;
-      const login = decodeLoginData(text);
-      const rootKey = asRootKey(await SymmetricCrypt.fromKeyString(login.rootCrypt.algorithm, login.rootCrypt.key));
-      const pair = await AsymmetricCrypt.fromPem(
-        login.rootSignature.algorithm || DEFAULT_ASYMMETRIC_ALGORITHM,
-        login.rootSignature.publicKey,
-        login.rootSignature.privateKey,
-      );
-      const inner = parseLoginInner(await rootKey.decrypt(login.data));
+      const kept = await this.persisted.open();
+      if (kept === undefined) return false;
+      const { login, rootKey, pair, inner } = kept;
       if (!(await this.db.exists(login.username))) return false;
       await this.openDatabase(login.username);
       opened = true;
@@ -564,23 +472,18 @@ export class AuthManager implements ApiAuthManager {
   }
 
   /** Stores a given login text as the host's session value (not the persistent copy). */
-  async setLoginData(text: string): Promise<void> {
-    if (this.options.hostSession?.isAvailable) await this.options.hostSession.set(LOGIN_DATA_NAME, text);
+  setLoginData(text: string): Promise<void> {
+    return this.persisted.setSessionValue(text);
   }
 
   /** Removes the host's persistent copy of the login. */
-  async clearPersistedLogin(): Promise<void> {
-    if (this.options.hostSession?.isAvailable) await this.options.hostSession.clearPersistent(LOGIN_DATA_NAME);
+  clearPersistedLogin(): Promise<void> {
+    return this.persisted.clearPersistent();
   }
 
   /** Clears the host's session value (and its persistent copy with `alsoPersistent`), or the phone shell's copy. */
-  async clearLoginData(alsoPersistent = false): Promise<void> {
-    const session = this.options.hostSession;
-    if (session?.isAvailable) {
-      await session.set(LOGIN_DATA_NAME, null);
-      if (alsoPersistent) await session.clearPersistent(LOGIN_DATA_NAME);
-    }
-    await this.options.phoneStore?.remove(LOGIN_DATA_NAME);
+  clearLoginData(alsoPersistent = false): Promise<void> {
+    return this.persisted.clear(alsoPersistent);
   }
 
   // ---- online work ----
