@@ -120,7 +120,8 @@ export function preLogin(ctx: Context, username: string): Body {
   const challenge = randomBytes(32).toString('hex').toUpperCase();
   account.challenges = account.challenges.filter((open) => open.expires > now).slice(-(MAX_OPEN_CHALLENGES - 1));
   account.challenges.push({ value: challenge, expires: now + ctx.settings.challengeTtlMs });
-  const { algorithm, iterations, salt } = account.password;
+  const { algorithm, salt } = account.password;
+  const iterations = ctx.records.hostile.passwordIterations.get(username) ?? account.password.iterations;
   return { salt, algorithm, iterations, challenge };
 }
 

@@ -6,6 +6,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { rsa3072 } from '../fixtures/rsa-keys.ts';
 import * as accounts from './accounts.ts';
+import { hostileServer, type HostileServer } from './hostile.ts';
 import * as notes from './notes.ts';
 import { RequestError, type AnswerFaults, type Body, type Context, type ServerSettings } from './request.ts';
 import {
@@ -21,6 +22,7 @@ import { changesSince, pushChanges, wireForm } from './sync.ts';
 
 export type { Limits, PushEvent, StoredNote, KeyEntry, ShareOfferEntry, CommentEntry } from './state.ts';
 export type { Conflict } from './batch.ts';
+export type { HostileServer, PlantedItem } from './hostile.ts';
 
 export interface NoteServerOptions {
   /** 0 (the default) picks a free port. */
@@ -82,6 +84,8 @@ export interface AccountView {
   token: string;
   passwordAlgorithm: string;
   passwordIterations: number;
+  /** The iteration count of the user key that wraps the root key. */
+  userKeyIterations: number;
   publicKey: string;
   data: string;
   config: string | undefined;
@@ -119,6 +123,8 @@ export interface NoteServer {
   /** Called after every accepted push; the returned function unsubscribes. */
   onPush(listener: (event: PushEvent) => void): () => void;
   state: NoteServerState;
+  /** Hostile mode: the server turned against its users (see hostile.ts). */
+  hostile: HostileServer;
   close(): Promise<void>;
 }
 
@@ -312,6 +318,7 @@ export async function startNoteServer(options: NoteServerOptions = {}): Promise<
         token: account.password.token,
         passwordAlgorithm: account.password.algorithm,
         passwordIterations: account.password.iterations,
+        userKeyIterations: account.userCrypt.iterations,
         publicKey: account.publicKey,
         data: account.data,
         config: account.config,
@@ -367,6 +374,7 @@ export async function startNoteServer(options: NoteServerOptions = {}): Promise<
       return () => pushListeners.delete(listener);
     },
     state,
+    hostile: hostileServer(records, now),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -117,6 +117,20 @@ export interface SyncRecords {
   counter: number;
 }
 
+/** Entries a hostile server adds to every change feed of an account, whatever they hold. */
+export interface FeedExtras {
+  keys: unknown[];
+  deletedNotes: unknown[];
+}
+
+/** What the server does against its users in hostile mode; empty unless a test asks for it. */
+export interface HostileRecords {
+  /** Extra change-feed entries by user id, in the order added. */
+  feedExtras: Map<string, FeedExtras[]>;
+  /** The password iteration count the pre-login reports instead of the stored one, by user name. */
+  passwordIterations: Map<string, number>;
+}
+
 export class ServerRecords {
   readonly accounts = new Map<string, Account>();
   sync: SyncRecords = { notes: new Map(), keys: [], tombstones: [], keyNames: new Map(), counter: 0 };
@@ -127,6 +141,7 @@ export class ServerRecords {
   readonly hubTokens = new Map<string, string>();
   /** Request ids already answered, so a replayed request is refused. */
   readonly requestIds = new Set<string>();
+  readonly hostile: HostileRecords = { feedExtras: new Map(), passwordIterations: new Map() };
 
   accountById(userId: string): Account | undefined {
     for (const account of this.accounts.values()) if (account.userId === userId) return account;

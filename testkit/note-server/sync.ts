@@ -71,6 +71,10 @@ export function changesSince(ctx: Context, body: Body): Body {
       sync.tombstones.filter((gone) => names.has(gone.keyName) && gone.sync > noteSince).map((gone) => gone.id),
     ),
   ];
+  for (const extra of records.hostile.feedExtras.get(account.userId) ?? []) {
+    keys.push(...(extra.keys as typeof keys));
+    deletedNotes.push(...(extra.deletedNotes as typeof deletedNotes));
+  }
   const { noteCount, size } = records.usageOf(account.userId);
   const answer = wireForm(ctx, { keys, notes, deletedNotes, noteCount, size, ...account.limits });
   const digested = JSON.stringify(answer);

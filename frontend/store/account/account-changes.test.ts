@@ -10,9 +10,13 @@ import { startNoteServer, type NoteServer } from '../../../testkit/note-server/s
 import type { KeyAction } from '../server/api-types.ts';
 import { AccountType } from '../base/enums.ts';
 import { HttpError } from '../base/errors.ts';
-import { EMPTY_UUID, isUuid, randomUuid } from '../base/ids.ts';
+import { EMPTY_UUID, isoTimestamp, isUuid, randomUuid } from '../base/ids.ts';
 import type { NoteAction } from '../notes/note-service.ts';
-import { DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
+import { DEFAULT_PASSWORD_ALGORITHM, DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
+import { newSalt, sealKeys } from './account-record.ts';
+import { asRootKey } from '../crypto/key-roles.ts';
+import { ProofOfWork } from '../crypto/proof-of-work.ts';
+import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 
 let server: NoteServer;
 beforeAll(async () => {
@@ -57,6 +61,26 @@ async function serverTexts(device: Device, ids: string[]): Promise<unknown[]> {
     texts.push(item && key ? JSON.parse(await key.symmetric.decrypt(item.data)).text : undefined);
   }
   return texts;
+}
+
+/**
+ * Creates an account on the server whose password hash and user key use different iteration
+ * counts, as another client may make one; `via` is a logged-in device whose pair it borrows.
+ */
+async function accountWithCounts(via: Device, name: string, password: string, counts: { hash: number; key: number }) {
+  const root = asRootKey(await SymmetricCrypt.create(DEFAULT_SYMMETRIC_ALGORITHM));
+  const userCrypt = { algorithm: DEFAULT_SYMMETRIC_ALGORITHM, salt: newSalt(), iterations: counts.key };
+  const userKey = await SymmetricCrypt.fromPassword(userCrypt.algorithm, password, userCrypt.salt, counts.key);
+  const userData = { rootNote: randomUuid(), rootKey: randomUuid(), created: isoTimestamp(), createComplete: true };
+  const setup = {
+    password: { algorithm: DEFAULT_PASSWORD_ALGORITHM, salt: newSalt(), iterations: counts.hash },
+    userCrypt,
+    ...(await sealKeys(userKey, root, via.auth.rootSignature!)),
+    userId: EMPTY_UUID,
+    userData: await root.encrypt(JSON.stringify(userData)),
+    token: randomUuid(),
+  };
+  await via.api.createAccount(name, password, setup, await ProofOfWork.compute(name, 4));
 }
 
 /** A local account with one note, logged in. */
@@ -217,7 +241,8 @@ describe('a cloud account', () => {
     const change = vi.spyOn(device.api, 'changeUserNameAndPassword').mockResolvedValue({ success: true });
     device.logIn.mockResolvedValueOnce(false);
     await device.auth.changeUserNameAndPassword(name, 'pw', 'new');
-    expect(change).toHaveBeenCalledWith(name, 'pw', 'new', DEFAULT_PASSWORD_ITERATIONS);
+    const known = { password: TEST_ITERATIONS, userKey: TEST_ITERATIONS };
+    expect(change).toHaveBeenCalledWith(name, 'pw', 'new', DEFAULT_PASSWORD_ITERATIONS, known);
   });
 
   it('renames the account on the server and logs in again under the new name and password', async () => {
@@ -234,6 +259,24 @@ describe('a cloud account', () => {
     expect(device.state).toMatchObject({ username: renamed, isLoggedIn: true, accountType: AccountType.Cloud });
     expect(await device.db.exists(name)).toBe(false);
     expect(await device.readTexts(ids)).toEqual(['kept']);
+  });
+
+  it("keeps the user key's iteration count when only the name changes", async () => {
+    // Regression: the root key was re-wrapped at the password hash's count from the pre-login.
+    const via = await createCloudAccount(server, uniqueName(), 'pw');
+    const name = uniqueName();
+    await accountWithCounts(via, name, 'pw', { hash: TEST_ITERATIONS, key: 2 * TEST_ITERATIONS });
+    const device = startDevice(server);
+    await expect(device.openSession(name, 'pw')).resolves.toBe(true);
+    const renamed = uniqueName();
+
+    await device.auth.changeUserNameAndPassword(renamed, 'pw');
+
+    expect(server.state.account(renamed)).toMatchObject({
+      passwordIterations: TEST_ITERATIONS,
+      userKeyIterations: 2 * TEST_ITERATIONS,
+    });
+    expect(device.state).toMatchObject({ username: renamed, isLoggedIn: true });
   });
 
   it('refuses a new name that already has a database here before asking the server', async () => {

@@ -14,6 +14,7 @@ import { EMPTY_UUID, randomUuid } from '../base/ids.ts';
 import { asRootKey, type RootKey } from '../crypto/key-roles.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import type { Logger } from '../base/logger.ts';
+import type { KnownIterations } from '../server/api-types.ts';
 import { DEFAULT_PASSWORD_ALGORITHM, DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import type { InitializationData, PasswordParameters, UserData } from '../db/records.ts';
@@ -21,15 +22,16 @@ import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric
 
 /** The note-server operations the account changes use. */
 export interface AccountChangeApi {
-  verifyPassword(password: string): Promise<boolean>;
+  verifyPassword(password: string, knownIterations?: number): Promise<boolean>;
   createAccount(username: string, password: string, setup: InitializationData, pow: string): Promise<void>;
   changeUserNameAndPassword(
     username: string | undefined,
     oldPassword: string,
     newPassword?: string,
     iterations?: number,
+    known?: KnownIterations,
   ): Promise<unknown>;
-  deleteAccount(password: string): Promise<void>;
+  deleteAccount(password: string, knownIterations?: number): Promise<void>;
 }
 
 /** What the account changes use of the open session; the authentication manager provides it. */
@@ -72,7 +74,8 @@ export class AccountChanges {
    */
   async verifyPassword(password: string): Promise<boolean> {
     const { state, api, bounds, logger } = this.session;
-    if (state.accountType === AccountType.Cloud) return api.verifyPassword(password);
+    if (state.accountType === AccountType.Cloud)
+      return api.verifyPassword(password, (await this.knownIterations())?.password);
     if (state.accountType !== AccountType.Local) return false;
     try {
       await unlockRootKey(await this.localRecord(), password, bounds);
@@ -195,7 +198,9 @@ export class AccountChanges {
         : checkIterations(iterations ?? DEFAULT_PASSWORD_ITERATIONS, bounds, 'The new password');
 
     if (type === AccountType.Cloud) {
-      await api.changeUserNameAndPassword(name, oldPassword, newPassword, count);
+      const known = await this.knownIterations();
+      if (!known) throw new Error('The account record is missing on this device; log in again first');
+      await api.changeUserNameAndPassword(name, oldPassword, newPassword, count, known);
       if (renaming) {
         await db.renameDatabase(name);
         state.username = name;
@@ -252,7 +257,7 @@ export class AccountChanges {
     }
     if (state.accountType !== AccountType.Cloud) throw new Error('The accountless mode has no account to delete');
     if (deleteLocal) {
-      await api.deleteAccount(password);
+      await api.deleteAccount(password, (await this.knownIterations())?.password);
       await db.deleteDatabase();
       await this.session.logOut();
       this.session.reload();
@@ -263,7 +268,7 @@ export class AccountChanges {
     const record = checkInitializationData(stored);
     // The notes stay readable only when the kept record opens with this password.
     await unlockRootKey(record, password, bounds);
-    await api.deleteAccount(password);
+    await api.deleteAccount(password, record.password.iterations);
     await db.setInitializationData({ ...record, userId: EMPTY_UUID, token: 'LOCAL', local: true });
     const name = state.username;
     await this.session.logOut();
@@ -288,6 +293,18 @@ export class AccountChanges {
       userData: await rootKey.encrypt(JSON.stringify(userData)),
       token,
     };
+  }
+
+  /** The PBKDF2 counts of the account's stored record; none when the device holds no readable record. */
+  private async knownIterations(): Promise<KnownIterations | undefined> {
+    const stored = await this.session.db.getInitializationData();
+    if (stored === undefined) return undefined;
+    try {
+      const record = checkInitializationData(stored);
+      return { password: record.password.iterations, userKey: record.userCrypt.iterations };
+    } catch {
+      return undefined;
+    }
   }
 
   private async localRecord(): Promise<InitializationData> {

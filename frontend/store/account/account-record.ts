@@ -1,4 +1,4 @@
-import { MAX_SERVER_ITERATIONS } from '../server/api-answers.ts';
+import { MAX_SERVER_ITERATIONS, WorkFactorError } from '../server/api-answers.ts';
 import { AsymmetricCrypt } from '../crypto/asymmetric-crypt.ts';
 import { bytesToHex } from '../base/encoding.ts';
 import { asRootKey, type RootKey } from '../crypto/key-roles.ts';
@@ -32,10 +32,7 @@ export class IncorrectPasswordError extends Error {
   }
 }
 
-/** An iteration count outside the accepted bounds, from a server, a stored record or a caller. */
-export class WorkFactorError extends Error {
-  override name = 'WorkFactorError';
-}
+export { WorkFactorError } from '../server/api-answers.ts';
 
 /** The keys an account record opens with the right password. */
 export interface UnlockedAccount {

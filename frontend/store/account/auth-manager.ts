@@ -11,7 +11,7 @@ import {
 } from './account-record.ts';
 import { REJECTED } from '../server/api-client.ts';
 import type { ApiAuthManager, UsernameAvailability } from '../server/api-types.ts';
-import { resetSessionState, type AppState, type ClientConfig } from '../base/app-state.ts';
+import { resetSessionState, type AppState } from '../base/app-state.ts';
 import { AsymmetricCrypt, DEFAULT_ASYMMETRIC_ALGORITHM } from '../crypto/asymmetric-crypt.ts';
 import { unwrapWithBuiltInKey, wrapWithBuiltInKey } from '../crypto/built-in-key.ts';
 import type { CryptoManager } from '../notes/crypto-manager.ts';
@@ -21,19 +21,27 @@ import { asRootKey, type RootKey } from '../crypto/key-roles.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import type { LocalStateManager } from '../notes/local-state-manager.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
-import { decodeLoginData, encodeLoginData, LOGIN_DATA_NAME, type LoginData } from './login-data.ts';
+import {
+  NO_TOKEN,
+  PersistedLogin,
+  type AuthPlatform,
+  type AuthSettings,
+  type HostSessionStore,
+  type ProtectedLoginStore,
+} from './persisted-login.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
-import type { InitializationData, UserData, UserStats } from '../db/records.ts';
+import type { InitializationData, UserData } from '../db/records.ts';
 import { appendSignature, type SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 import { backoffMs } from '../base/timing.ts';
-import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 import { isRecord, ValueReader } from '../base/value-reader.ts';
 
-/** The token of a session the server has not issued one for. */
-export const NO_TOKEN = 'NO_TOKEN';
+export { NO_TOKEN } from './persisted-login.ts';
+export type { AuthPlatform, AuthSettings, HostSessionStore, ProtectedLoginStore } from './persisted-login.ts';
+
 /** User names of anonymous cloud accounts begin with this. */
 export const ANONYMOUS_PREFIX = 'vorlen_a_';
+
 /** The logical account name of the accountless mode. */
 export const ACCOUNTLESS_NAME = 'local';
 /** Bits of proof of work for the first user-name check. */
@@ -51,39 +59,13 @@ export const MAX_PROOF_ATTEMPTS = 5;
 export interface AuthApi extends AccountChangeApi {
   setAuthManager(authManager: ApiAuthManager): void;
   checkUsername(username: string, pow: string): Promise<UsernameAvailability>;
-  authenticate(username: string, password: string): Promise<InitializationData | typeof REJECTED>;
+  authenticate(
+    username: string,
+    password: string,
+    knownIterations?: number,
+  ): Promise<InitializationData | typeof REJECTED>;
   verifyCredentials(): Promise<string | undefined | typeof REJECTED>;
   updateUserData(data: string): Promise<void>;
-}
-
-/** The desktop host's session values (the host bridge's session adapter). */
-export interface HostSessionStore {
-  /** Whether the host keeps session values: true only in the desktop shell. */
-  readonly isAvailable: boolean;
-  set(name: string, value: unknown): Promise<unknown>;
-  get(name: string): Promise<unknown>;
-  /** The host encrypts the value at rest; false when it refuses. */
-  setPersistent(name: string, value: string): Promise<boolean>;
-  getPersistent(name: string): Promise<string | undefined>;
-  clearPersistent(name: string): Promise<void>;
-}
-
-/** The phone shell's protected storage. */
-export interface ProtectedLoginStore {
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-  remove(name: string): Promise<void>;
-}
-
-/** What the authentication manager needs of the platform layer. */
-export interface AuthPlatform {
-  readonly supportsBiometry: boolean;
-  /** True when the user passed the fingerprint or face check. */
-  verifyBiometry(): Promise<boolean>;
-}
-
-export interface AuthSettings {
-  readonly staySignedIn: boolean;
 }
 
 /** The view-state store: `clear` removes the current user's record. */
@@ -136,31 +118,7 @@ const globalTimers: RetryTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-type LoginStore = { kind: 'desktop'; session: HostSessionStore } | { kind: 'phone'; store: ProtectedLoginStore };
-
-/** The contents of a persisted login's encrypted part. */
-interface LoginInner {
-  clientConfig: ClientConfig;
-  userData: UserData;
-  token: string;
-}
-
 const SERVER_FIGURES = ['size', 'noteCount', 'maxTotalBytes', 'maxNoteBytes', 'maxNoteCount'] as const;
-
-function parseLoginInner(text: string): LoginInner {
-  const inner = ValueReader.of(parseDecryptedJson(text, 'The persisted login data'), () => {
-    return new Error('The persisted login is damaged: data');
-  });
-  // A missing client configuration or token reads as none.
-  const config = isRecord(inner.get('clientConfig')) ? inner.record('clientConfig').value : {};
-  const features = Array.isArray(config.features) ? config.features.filter((f) => typeof f === 'string') : [];
-  const token = inner.get('token');
-  return {
-    clientConfig: { ...config, features },
-    userData: checkUserData(inner.get('userData')),
-    token: typeof token === 'string' && token !== '' ? token : NO_TOKEN,
-  };
-}
 
 function requireUsername(username: unknown): asserts username is string {
   if (typeof username !== 'string' || username.trim() === '') throw new Error('A user name is required');
@@ -171,11 +129,8 @@ function requireUsername(username: unknown): asserts username is string {
  * persisted login, opens its local database, keeps its user data, session token and RSA pair,
  * brings a cloud account online, signs every request to the note server, and logs out. It
  * serves cloud accounts (possibly anonymous), password-protected local accounts and the
- * accountless mode. The account changes are delegated to `AccountChanges`.
- *
- * The persisted login carries the raw root key and private key, so it is kept only in the
- * desktop host's session values (in its memory, or encrypted at rest by the host) or in the
- * phone shell's protected storage, never in page storage.
+ * accountless mode. The account changes are delegated to `AccountChanges`, and keeping the
+ * persisted login (raw root key and private key: never in page storage) to `PersistedLogin`.
  */
 export class AuthManager implements ApiAuthManager {
   /** The user key's algorithm id, kept for the persisted login. */
@@ -188,6 +143,7 @@ export class AuthManager implements ApiAuthManager {
   private session = 0;
   private retryTimer: unknown;
   private readonly changes: AccountChanges;
+  private readonly persisted: PersistedLogin;
   private readonly logger: Logger;
   private readonly bounds: IterationBounds;
   private readonly generatePair: () => Promise<AsymmetricCrypt>;
@@ -211,6 +167,13 @@ export class AuthManager implements ApiAuthManager {
     this.bits = this.checkProofBits(options.initialProofBits ?? INITIAL_PROOF_BITS);
     this.now = options.now ?? (() => new Date());
     this.changes = new AccountChanges(this.accountSession());
+    this.persisted = new PersistedLogin({
+      platform: options.platform,
+      settings: options.settings,
+      hostSession: options.hostSession,
+      phoneStore: options.phoneStore,
+      logger: this.logger,
+    });
     api.setAuthManager(this);
   }
 
@@ -252,10 +215,15 @@ export class AuthManager implements ApiAuthManager {
       await this.openDatabase(username);
       record = await this.storedRecord();
     }
+    // A server asking this device for a cheaper password hash than it stored is refused.
+    const knownIterations = record?.password.iterations;
     if (record?.local !== true) {
       if (!existed) this.state.workOffline = false;
       else if (this.state.workOffline) await this.localState.workOnline();
-      const answer = await this.authenticate(username, password);
+      const answer = await this.authenticate(username, password, knownIterations).catch(async (error: unknown) => {
+        await this.abandonLogin(existed);
+        throw error;
+      });
       if (answer === REJECTED) this.reauthRequired.value = true;
       else if (answer) {
         record = answer;
@@ -275,7 +243,10 @@ export class AuthManager implements ApiAuthManager {
       }
       if (!cached || record.local === true) return this.abandonLogin(existed);
       this.logger.logError('Failed to login locally trying online', error);
-      const answer = await this.authenticate(username, password);
+      const answer = await this.authenticate(username, password, knownIterations).catch(async (failure: unknown) => {
+        await this.abandonLogin(existed);
+        throw failure;
+      });
       if (answer === REJECTED) {
         await this.abandonLogin(existed);
         throw new Error('Login failed');
@@ -339,15 +310,21 @@ export class AuthManager implements ApiAuthManager {
     return true;
   }
 
-  /** The server's record; undefined when unreachable (logged), "REJECTED" when refused. */
+  /**
+   * The server's record; undefined when unreachable (logged), "REJECTED" when refused. A server
+   * that asks for fewer password iterations than `knownIterations` fails with `WorkFactorError`:
+   * it is not unreachable, and the login must not quietly go on offline.
+   */
   private async authenticate(
     username: string,
     password: string,
+    knownIterations: number | undefined,
   ): Promise<InitializationData | typeof REJECTED | undefined> {
     try {
-      const answer = await this.api.authenticate(username, password);
+      const answer = await this.api.authenticate(username, password, knownIterations);
       return answer === REJECTED ? REJECTED : checkInitializationData(answer);
     } catch (error) {
+      if (error instanceof WorkFactorError) throw error;
       this.logger.logError('Unable to authenticate with server', error);
       return undefined;
     }
@@ -416,72 +393,25 @@ export class AuthManager implements ApiAuthManager {
 
   // ---- persisted login ----
 
-  /** Where the persisted login lives here: the desktop host, the phone shell (with biometry), or nowhere. */
-  private loginStore(): LoginStore | undefined {
-    const { hostSession, phoneStore, platform } = this.options;
-    if (hostSession?.isAvailable) return { kind: 'desktop', session: hostSession };
-    if (phoneStore && platform.supportsBiometry) return { kind: 'phone', store: phoneStore };
-    return undefined;
-  }
-
-  private get persistentAllowed(): boolean {
-    return this.options.settings.staySignedIn && this.options.platform.supportsBiometry;
-  }
-
   /**
-   * Keeps the login of a named account for a reload: in the desktop host's session values (and,
-   * with `staySignedIn` and biometry, its protected persistent copy) or the phone shell's
-   * protected storage. Does nothing elsewhere and in the accountless mode. Failures of the host
-   * calls pass to the caller.
+   * Keeps the login of a named account for a reload (see `PersistedLogin`). Does nothing where
+   * no store is available and in the accountless mode. Failures of the host calls pass to the
+   * caller.
    */
   async persistLogin(): Promise<void> {
-    const store = this.loginStore();
-    const root = this.keys.rootCrypt;
-    if (!store || !root || !this.pair || this.state.accountType === AccountType.None) return;
-    const inner = {
-      clientConfig: this.state.clientConfig,
-      userStats: { ...this.state.userStats } satisfies UserStats,
-      userData: this.currentUserData,
-      token: this.token,
-    };
-    const login: LoginData = {
+    const rootKey = this.keys.rootCrypt;
+    if (!this.persisted.available || !rootKey || !this.pair || this.state.accountType === AccountType.None) return;
+    await this.persisted.save({
       username: this.state.username,
       userId: this.state.userId ?? EMPTY_UUID,
       userCryptAlgorithm: this.userCryptAlgorithm,
-      rootCrypt: { algorithm: root.algorithm, key: root.getKeyString() },
-      rootSignature: {
-        algorithm: this.pair.algorithm,
-        publicKey: this.pair.publicKeyPem,
-        privateKey: this.pair.privateKeyPem,
-      },
-      data: await root.encrypt(JSON.stringify(inner)),
-    };
-    const text = encodeLoginData(login);
-    if (store.kind === 'phone') {
-      await store.store.set(LOGIN_DATA_NAME, text);
-      return;
-    }
-    const session = store.session;
-    await session.set(LOGIN_DATA_NAME, text);
-    if (this.persistentAllowed && !(await session.setPersistent(LOGIN_DATA_NAME, text)))
-      this.logger.log('The host did not keep the login across restarts');
-  }
-
-  /** The persisted login's text, behind the biometric check when it comes from a protected copy. */
-  private async findLoginText(store: LoginStore): Promise<string | undefined> {
-    const platform = this.options.platform;
-    if (store.kind === 'phone') {
-      const text = await store.store.get(LOGIN_DATA_NAME);
-      if (!text) return undefined;
-      return (await platform.verifyBiometry()) ? text : undefined;
-    }
-    const session = store.session;
-    const value = await session.get(LOGIN_DATA_NAME);
-    if (typeof value === 'string' && value !== '') return value;
-    if (!this.persistentAllowed) return undefined;
-    const persistent = await session.getPersistent(LOGIN_DATA_NAME);
-    if (!persistent) return undefined;
-    return (await platform.verifyBiometry()) ? persistent : undefined;
+      rootKey,
+      pair: this.pair,
+      clientConfig: this.state.clientConfig,
+      userStats: { ...this.state.userStats },
+      userData: this.currentUserData,
+      token: this.token,
+    });
   }
 
   /**
@@ -490,21 +420,13 @@ export class AuthManager implements ApiAuthManager {
    * login data", leaves the account logged out and answers false.
    */
   async restoreLogin(): Promise<boolean> {
-    const store = this.loginStore();
-    if (!store) return false;
+    if (!this.persisted.available) return false;
     this.endSession();
     let opened = false;
     try {
-      const text = await this.findLoginText(store);
-      if (text === undefined) return false;
-      const login = decodeLoginData(text);
-      const rootKey = asRootKey(await SymmetricCrypt.fromKeyString(login.rootCrypt.algorithm, login.rootCrypt.key));
-      const pair = await AsymmetricCrypt.fromPem(
-        login.rootSignature.algorithm || DEFAULT_ASYMMETRIC_ALGORITHM,
-        login.rootSignature.publicKey,
-        login.rootSignature.privateKey,
-      );
-      const inner = parseLoginInner(await rootKey.decrypt(login.data));
+      const kept = await this.persisted.open();
+      if (kept === undefined) return false;
+      const { login, rootKey, pair, inner } = kept;
       if (!(await this.db.exists(login.username))) return false;
       await this.openDatabase(login.username);
       opened = true;
@@ -546,23 +468,18 @@ export class AuthManager implements ApiAuthManager {
   }
 
   /** Stores a given login text as the host's session value (not the persistent copy). */
-  async setLoginData(text: string): Promise<void> {
-    if (this.options.hostSession?.isAvailable) await this.options.hostSession.set(LOGIN_DATA_NAME, text);
+  setLoginData(text: string): Promise<void> {
+    return this.persisted.setSessionValue(text);
   }
 
   /** Removes the host's persistent copy of the login. */
-  async clearPersistedLogin(): Promise<void> {
-    if (this.options.hostSession?.isAvailable) await this.options.hostSession.clearPersistent(LOGIN_DATA_NAME);
+  clearPersistedLogin(): Promise<void> {
+    return this.persisted.clearPersistent();
   }
 
   /** Clears the host's session value (and its persistent copy with `alsoPersistent`), or the phone shell's copy. */
-  async clearLoginData(alsoPersistent = false): Promise<void> {
-    const session = this.options.hostSession;
-    if (session?.isAvailable) {
-      await session.set(LOGIN_DATA_NAME, null);
-      if (alsoPersistent) await session.clearPersistent(LOGIN_DATA_NAME);
-    }
-    await this.options.phoneStore?.remove(LOGIN_DATA_NAME);
+  clearLoginData(alsoPersistent = false): Promise<void> {
+    return this.persisted.clear(alsoPersistent);
   }
 
   // ---- online work ----

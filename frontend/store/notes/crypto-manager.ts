@@ -93,6 +93,21 @@ function checkKeyRecord(record: KeyRecord): void {
   for (const name of KEY_RECORD_TEXTS) stored.text(name);
 }
 
+/** A key record from the server that would change what a loaded key is; it is not stored. */
+export class KeyBindingError extends Error {
+  override name = 'KeyBindingError';
+}
+
+/** Whether two loaded keys hold the same key material: the note key and both halves of the pair. */
+function sameMaterial(a: NoteKey, b: NoteKey): boolean {
+  return (
+    a.symmetric.algorithm === b.symmetric.algorithm &&
+    a.symmetric.getKeyString() === b.symmetric.getKeyString() &&
+    a.signature.publicKeyPem === b.signature.publicKeyPem &&
+    a.signature.privateKeyPem === b.signature.privateKeyPem
+  );
+}
+
 /**
  * Holds the keys of the open account: the root key, the device-local key and the loaded note keys.
  *
@@ -268,6 +283,33 @@ export class CryptoManager {
     await this.loadFrom(await this.db.getAllLocalKeys(), local, keys);
     await this.loadFrom(await this.db.getAllKeys(), root, keys);
     this.loaded = keys;
+  }
+
+  /**
+   * Checks a key record from the server (in key-store form, wrapped with the root key) before
+   * it is stored. Once a key is loaded, its id, name and material belong together: a record
+   * with a loaded key's id must keep its name and open to the same key and pair, and a record
+   * of another id must not take the name of a loaded key or of one of `accepted` (records taken
+   * earlier in the same pull). Otherwise the server could bind the account's own key name to a
+   * key that others hold, such as one received in a share, and every note written under that
+   * name would be readable to them. Throws `KeyBindingError` naming ids and names only.
+   */
+  async checkServerKey(record: KeyRecord, accepted: readonly Pick<KeyRecord, 'id' | 'name'>[] = []): Promise<void> {
+    const holder = [...this.loaded, ...accepted].find((key) => key.name === record.name && key.id !== record.id);
+    if (holder)
+      throw new KeyBindingError(`The server's key ${record.id} takes the name ${record.name} of key ${holder.id}`);
+    const loaded = this.getKeyById(record.id);
+    if (!loaded) return;
+    if (loaded.name !== record.name)
+      throw new KeyBindingError(`The server's key ${record.id} renames ${loaded.name} to ${record.name}`);
+    let received: NoteKey;
+    try {
+      received = await this.unwrap(record, this.requireRoot());
+    } catch (error) {
+      throw new KeyBindingError(`The server's record of key ${record.id} does not open`, { cause: error });
+    }
+    if (!sameMaterial(received, loaded))
+      throw new KeyBindingError(`The server's record of key ${record.id} holds other key material`);
   }
 
   /**

@@ -1,17 +1,15 @@
 import type {
-  ChangesSinceItem,
-  ChangesSinceKey,
-  ChangesSinceNote,
   ChangesSinceResponse,
   KeyCreateResponse,
   NotificationEndpoint,
   PreLoginResponse,
   ShareOffer,
   ShareParticipant,
+  SkippedFeedEntry,
   UsernameAvailability,
 } from './api-types.ts';
 import type { ItemType } from '../notes/note-container.ts';
-import type { InitializationData, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import type { InitializationData, KeyRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 import { ValueReader } from '../base/value-reader.ts';
@@ -23,6 +21,11 @@ type Fields = Record<string, unknown>;
 
 /** The most PBKDF2 iterations a server may ask for: more would stall the page for hours. */
 export const MAX_SERVER_ITERATIONS = 100_000_000;
+
+/** An iteration count outside the accepted bounds, from a server, a stored record or a caller. */
+export class WorkFactorError extends Error {
+  override name = 'WorkFactorError';
+}
 
 export class MalformedAnswerError extends Error {
   override name = 'MalformedAnswerError';
@@ -149,29 +152,43 @@ export function parseAccountData(path: string, value: unknown): AccountDataAnswe
   };
 }
 
-function feedKey(entry: Reader): ChangesSinceKey {
+/**
+ * The key-store record of a change-feed key entry. Its `data` is the JSON text of the key
+ * record as pushed: the key and the private half wrapped with the root key, the public half in
+ * the clear; the id and name are the entry's.
+ */
+function feedKey(entry: Reader): KeyRecord {
+  const data = entry.jsonRecord('data');
   return {
-    id: entry.text('id'),
-    name: entry.text('name'),
-    data: entry.text('data'),
+    id: entry.nonEmptyText('id'),
+    userId: data.text('userId'),
+    name: entry.nonEmptyText('name'),
+    algorithm: data.text('algorithm'),
+    asymmetricAlgorithm: data.text('asymmetricAlgorithm'),
+    keyData: data.text('keyData') as Ciphertext,
+    publicKey: data.text('publicKey'),
+    privateKey: data.text('privateKey') as Ciphertext,
+    metadata: data.text('metadata') as Ciphertext,
     modified: entry.text('modified'),
     created: entry.text('created'),
     sync: entry.number('sync'),
   };
 }
 
-function feedItem(entry: Reader): ChangesSinceItem {
+/** A feed item in note-store form: the feed names the item type `itemType`, the store `type`. */
+function feedItem(entry: Reader): NoteRecordItem {
   return {
     version: entry.number('version'),
-    itemType: entry.text('itemType'),
-    data: entry.text('data'),
+    type: entry.text('itemType') as ItemType,
+    data: entry.text('data') as Ciphertext,
     modified: entry.text('modified'),
     created: entry.text('created'),
     size: entry.number('size'),
   };
 }
 
-function feedNote(entry: Reader): ChangesSinceNote {
+/** The note-store record of a change-feed note entry. */
+function feedNote(entry: Reader): NoteRecord {
   return {
     id: entry.text('id'),
     keyName: entry.text('keyName'),
@@ -183,13 +200,42 @@ function feedNote(entry: Reader): ChangesSinceNote {
   };
 }
 
-/** A change-feed answer whose digest already matched. */
+/** The sync number of a malformed key entry, when it has a readable one. */
+function syncOf(path: string, entry: unknown): number | undefined {
+  try {
+    return Reader.of(path, entry).number('sync');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A change-feed answer whose digest already matched, its keys and notes in the form the local
+ * stores keep. A malformed key entry or deleted-note id is left out and listed in `skipped`, so
+ * one bad entry does not stop every pull; the rest of the answer must be well-formed.
+ */
 export function parseChangesSince(path: string, value: Fields): ChangesSinceResponse {
   const answer = Reader.of(path, value);
+  const skipped: SkippedFeedEntry[] = [];
+  const keys: KeyRecord[] = [];
+  answer.list('keys').forEach((entry, index) => {
+    try {
+      keys.push(feedKey(Reader.of(path, entry, `keys[${index}]`)));
+    } catch (error) {
+      if (!(error instanceof MalformedAnswerError)) throw error;
+      skipped.push({ error, keySync: syncOf(path, entry) });
+    }
+  });
+  const deletedNotes: string[] = [];
+  answer.list('deletedNotes').forEach((id, index) => {
+    if (typeof id === 'string' && id !== '') deletedNotes.push(id);
+    else skipped.push({ error: new MalformedAnswerError(path, `deletedNotes[${index}] is not a note id`) });
+  });
   return {
-    keys: answer.records('keys').map(feedKey),
+    keys,
     notes: answer.records('notes').map(feedNote),
-    deletedNotes: answer.texts('deletedNotes'),
+    deletedNotes,
+    skipped,
     noteCount: answer.number('noteCount'),
     size: answer.number('size'),
     ...figures(answer),
@@ -265,7 +311,7 @@ const OFFER_TEXTS = [
 
 /** The opened JSON text of a share offer; every member the acceptance needs must be a text. */
 export function parseShareOffer(path: string, text: string): ShareOffer {
-  const offer = Reader.of(path, parseDecryptedJson(text, 'The share offer'), 'offer.');
+  const offer = Reader.of(path, parseDecryptedJson(text, 'The share offer'), 'offer');
   const fields = Object.fromEntries(OFFER_TEXTS.map((name) => [name, offer.text(name)]));
   return { id: offer.has('id') ? offer.text('id') : '', ...fields } as ShareOffer;
 }

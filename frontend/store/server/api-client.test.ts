@@ -311,7 +311,7 @@ describe('ApiClient against the note server double', () => {
 
       const feed = await ann.api.getChangesSince(0, 0);
       expect(feed.keys.map((entry) => entry.name)).toEqual([key.name]);
-      expect(feed.notes).toMatchObject([{ id: note.id, keyName: key.name, items: [{ version: 1, itemType: 'text' }] }]);
+      expect(feed.notes).toMatchObject([{ id: note.id, keyName: key.name, items: [{ version: 1, type: 'text' }] }]);
       expect(feed).toMatchObject({ deletedNotes: [], noteCount: 1, size: note.items[0]!.data.length });
 
       const record = await ann.api.readNote(note.id);

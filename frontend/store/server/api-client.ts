@@ -15,6 +15,7 @@ import {
   parsePushStatus,
   parseShareCode,
   parseShareOffer,
+  WorkFactorError,
   type ServerFigures,
 } from './api-answers.ts';
 import type {
@@ -26,6 +27,7 @@ import type {
   ApiState,
   ChangesSinceResponse,
   KeyAction,
+  KnownIterations,
   KeyCreateResponse,
   NotificationEndpoint,
   PreLoginResponse,
@@ -154,10 +156,22 @@ export class ApiClient extends HttpClientBase {
     return parsePreLogin('/user/pre-login', await this.get(path));
   }
 
-  private async challengeResponse(password: string, preLogin: PreLoginResponse) {
+  /**
+   * The challenge response over the password hash. Refuses with `WorkFactorError`, before any
+   * hashing, a count below the sane minimum or below `known`, the count this device stored for
+   * the account: a lower count makes the response cheaper to attack.
+   */
+  private async challengeResponse(password: string, preLogin: PreLoginResponse, known?: number) {
     const min = this.api.minLoginIterations ?? MIN_LOGIN_ITERATIONS;
     if (preLogin.iterations < min) {
-      throw new Error(`The server asked for ${preLogin.iterations} password iterations; at least ${min} are required`);
+      throw new WorkFactorError(
+        `The server asked for ${preLogin.iterations} password iterations; at least ${min} are required`,
+      );
+    }
+    if (known !== undefined && preLogin.iterations < known) {
+      throw new WorkFactorError(
+        `The server asked for ${preLogin.iterations} password iterations; this account uses ${known}`,
+      );
     }
     const hash = await this.hasher.hashPassword(password, preLogin.salt, preLogin.algorithm, preLogin.iterations);
     return { response: await this.hasher.computeResponse(hash, preLogin.challenge), hashLength: hash.length / 2, hash };
@@ -167,15 +181,20 @@ export class ApiClient extends HttpClientBase {
    * The login handshake: the server's salt and challenge, the challenge response over the
    * password hash, and the account set-up record from the answer. Sets the client
    * configuration and the three limits. "REJECTED" when the server does not know the account
-   * or refuses the response; no login is sent when the pre-login is refused.
+   * or refuses the response; no login is sent when the pre-login is refused, or when it asks for
+   * fewer iterations than `knownIterations` (the count this device stored for the account).
    */
-  async authenticate(username: string, password: string): Promise<InitializationData | typeof REJECTED> {
+  async authenticate(
+    username: string,
+    password: string,
+    knownIterations?: number,
+  ): Promise<InitializationData | typeof REJECTED> {
     try {
       const preLogin = await this.preLogin(username).catch((error: unknown) => {
         this.api.logError('Failed to get pre-login response', error);
         throw error;
       });
-      const { response, hashLength } = await this.challengeResponse(password, preLogin);
+      const { response, hashLength } = await this.challengeResponse(password, preLogin, knownIterations);
       const answer = await this.post('/user/login', { username, response, hashLength });
       const login = parseLogin('/user/login', answer, preLogin);
       this.applyFigures(login.config, login.limits);
@@ -187,11 +206,15 @@ export class ApiClient extends HttpClientBase {
     }
   }
 
-  /** Whether the server takes the password of the current account. Never fails, logs nothing. */
-  async verifyPassword(password: string): Promise<boolean> {
+  /**
+   * Whether the server takes the password of the current account; false too when it asks for
+   * fewer iterations than `knownIterations`. Never fails, logs nothing.
+   */
+  async verifyPassword(password: string, knownIterations?: number): Promise<boolean> {
     try {
       const username = this.username;
-      const { response, hashLength } = await this.challengeResponse(password, await this.preLogin(username));
+      const preLogin = await this.preLogin(username);
+      const { response, hashLength } = await this.challengeResponse(password, preLogin, knownIterations);
       const answer = await this.post('/user/login', { username, response, hashLength });
       const userId = (answer as { userId?: unknown } | null)?.userId;
       return typeof userId === 'string' && userId !== '';
@@ -261,13 +284,17 @@ export class ApiClient extends HttpClientBase {
    * Changes the user name and/or the password. Proves the old password, sends the new hash
    * (or the old one), re-wraps the root key and the account's private key under a key derived
    * from the new (or old) password with a fresh salt, signs as "user" and "old-user" and sends
-   * it under the server's key. Returns the server's answer; failures pass on.
+   * it under the server's key. The new user key takes the new password's count, or without a
+   * new password the user key's count in `known` (never the server's word). A pre-login count
+   * below `known.password` fails with `WorkFactorError` before anything is sent. Returns the
+   * server's answer; failures pass on.
    */
   async changeUserNameAndPassword(
     username: string | undefined,
     oldPassword: string,
     newPassword?: string,
     iterations?: number,
+    known?: KnownIterations,
   ): Promise<unknown> {
     const currentName = this.username;
     const auth = this.auth;
@@ -275,25 +302,30 @@ export class ApiClient extends HttpClientBase {
     const pair = auth.rootSignature;
     const userData = auth.userData;
     if (!rootCrypt || !pair || !userData) throw new Error('The account keys are not loaded');
+    // Without a new password the user key keeps its count.
+    const keptCount = newPassword === undefined ? known?.userKey : undefined;
+    if (newPassword === undefined && keptCount === undefined)
+      throw new Error("The user key's iteration count is not known; a change without a new password needs it");
     const preLogin = await this.preLogin(currentName);
-    const old = await this.challengeResponse(oldPassword, preLogin);
+    const old = await this.challengeResponse(oldPassword, preLogin, known?.password);
     const password =
       newPassword === undefined
         ? { ...preLogin, hash: old.hash, secret: oldPassword }
         : await this.newPassword(newPassword, iterations ?? DEFAULT_PASSWORD_ITERATIONS);
+    const userKeyIterations = keptCount ?? password.iterations;
     const userSalt = randomSalt();
     const userKey = await SymmetricCrypt.fromPassword(
       DEFAULT_SYMMETRIC_ALGORITHM,
       password.secret,
       userSalt,
-      password.iterations,
+      userKeyIterations,
     );
     const body = {
       oldUsername: currentName,
       response: old.response,
       hashLength: old.hashLength,
       username: username || currentName,
-      iterations: password.iterations,
+      iterations: userKeyIterations,
       salt: userSalt,
       algorithm: userKey.algorithm,
       asymmetricAlgorithm: pair.algorithm,
@@ -322,11 +354,14 @@ export class ApiClient extends HttpClientBase {
     return { algorithm: NEW_PASSWORD_ALGORITHM, iterations, salt, hash, secret };
   }
 
-  /** Deletes the current account on the server, proving the password. Failures pass on. */
-  async deleteAccount(password: string): Promise<void> {
+  /**
+   * Deletes the current account on the server, proving the password (refused with
+   * `WorkFactorError` below `knownIterations`). Failures pass on.
+   */
+  async deleteAccount(password: string, knownIterations?: number): Promise<void> {
     const username = this.username;
     const preLogin = await this.preLogin(username);
-    const { response, hashLength } = await this.challengeResponse(password, preLogin);
+    const { response, hashLength } = await this.challengeResponse(password, preLogin, knownIterations);
     await this.signed('/user/delete', { username, response, hashLength, ...tail() });
   }
 

@@ -1,6 +1,6 @@
 import type { AsymmetricCrypt } from '../crypto/asymmetric-crypt.ts';
 import type { HttpEnvironment, OfflineFlag } from './http-client.ts';
-import type { KeyRecord, UserData, UserStats } from '../db/records.ts';
+import type { KeyRecord, NoteRecord, UserData, UserStats } from '../db/records.ts';
 import type { SignableObject } from '../crypto/request-signature.ts';
 import type { SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 
@@ -66,6 +66,18 @@ export interface ApiEnvironment extends HttpEnvironment {
   minLoginIterations?: number;
 }
 
+/**
+ * What this device's stored record says of an account's PBKDF2 counts. A server that asks for
+ * fewer password iterations than the device knows would get a challenge response that is
+ * cheaper to attack; a change that sets no new password keeps the user key's count.
+ */
+export interface KnownIterations {
+  /** The password hash's count: the fewest the login handshake accepts from the server. */
+  password: number;
+  /** The user key's count, which wraps the root key. */
+  userKey: number;
+}
+
 /** Answer of the user-name check. */
 export interface UsernameAvailability {
   available: boolean;
@@ -81,40 +93,23 @@ export interface PreLoginResponse {
   challenge: string;
 }
 
-export interface ChangesSinceKey {
-  id: string;
-  name: string;
-  /** The JSON text of the wrapped key record. */
-  data: string;
-  modified: string;
-  created: string;
-  sync: number;
+/** A change-feed entry left out because it is malformed. */
+export interface SkippedFeedEntry {
+  /** What is wrong with it; names members, never quotes values. */
+  error: Error;
+  /** A key entry's sync number, when it has a readable one, so the position can move past it. */
+  keySync?: number;
 }
 
-export interface ChangesSinceItem {
-  version: number;
-  itemType: string;
-  data: string;
-  modified: string;
-  created: string;
-  size: number;
-}
-
-export interface ChangesSinceNote {
-  id: string;
-  keyName: string;
-  modified: string;
-  created: string;
-  sync: number;
-  size: number;
-  items: ChangesSinceItem[];
-}
-
-/** One change-feed answer whose digest matched, with every count as a number. */
+/** One change-feed answer whose digest matched: records in local-store form, every count a number. */
 export interface ChangesSinceResponse {
-  keys: ChangesSinceKey[];
-  notes: ChangesSinceNote[];
+  /** Key records for key-store (wrapped with the root key). */
+  keys: KeyRecord[];
+  /** Server copies for note-store. */
+  notes: NoteRecord[];
   deletedNotes: string[];
+  /** Malformed key entries and deleted-note ids, left out of the lists above. */
+  skipped: SkippedFeedEntry[];
   noteCount: number;
   size: number;
   maxTotalBytes: number;

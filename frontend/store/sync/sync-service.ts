@@ -1,23 +1,17 @@
 import type { AppState } from '../base/app-state.ts';
-import type { ChangesSinceKey, ChangesSinceNote, ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
+import type { ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
 import { ConsistencyScan, type SyncTree } from './consistency-scan.ts';
 import type { CryptoManager, NoteKey } from '../notes/crypto-manager.ts';
 import { AccountType } from '../base/enums.ts';
 import { emptyUuid, randomUuid } from '../base/ids.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
-import type { ItemType } from '../notes/note-container.ts';
 import { ConflictResolver } from './conflict-resolver.ts';
-import {
-  NoteActionType,
-  type LocalFiguresStore,
-  type NoteAction,
-  type NoteActionItem,
-  type NoteUpdatedCallback,
-} from '../notes/note-service.ts';
-import type { KeyRecord, LocalNoteRecord, NoteRecord, NoteRecordItem, UserStats } from '../db/records.ts';
-import { exceedsNoteSize, isCountAllowed, isSizeAllowed, type SyncStatus } from './sync-limits.ts';
+import type { LocalFiguresStore, NoteAction, NoteUpdatedCallback } from '../notes/note-service.ts';
+import type { KeyRecord, LocalNoteRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import { isCountAllowed, isSizeAllowed, type SyncStatus } from './sync-limits.ts';
 import { rebaseLocalChange, serverMoved, type RebaseCrypto } from './sync-rebase.ts';
+import { PushPlanner, subtractFigures, unchangedSince, type ChangeSet, type LocalFigures } from './push-planner.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { backoffMs, sleep } from '../base/timing.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
@@ -66,98 +60,8 @@ const ISSUED_SYNC_IDS = 25;
 /** How the last attempt of a pass ended. */
 type PassOutcome = 'done' | 'refused' | 'failed';
 
-/** The local usage figures that a push clears once the server has its changes. */
-type LocalFigures = Pick<UserStats, 'localSizeDelta' | 'localNoteCountDelta' | 'localSize' | 'localNoteCount'>;
-
 interface Waiter {
   answer(value: boolean): void;
-}
-
-/** One local change's contribution to the local figures, as the note service counted it. */
-function contributionOf(change: LocalNoteRecord): LocalFigures {
-  return {
-    localSizeDelta: change.size - (change.base?.size ?? 0),
-    localNoteCountDelta: change.base ? 0 : 1,
-    localSize: change.size,
-    localNoteCount: 1,
-  };
-}
-
-function figuresOf(stats: UserStats): LocalFigures {
-  return {
-    localSizeDelta: stats.localSizeDelta,
-    localNoteCountDelta: stats.localNoteCountDelta,
-    localSize: stats.localSize,
-    localNoteCount: stats.localNoteCount,
-  };
-}
-
-function subtractFigures(from: LocalFigures, amount: LocalFigures): void {
-  from.localSizeDelta -= amount.localSizeDelta;
-  from.localNoteCountDelta -= amount.localNoteCountDelta;
-  from.localSize -= amount.localSize;
-  from.localNoteCount -= amount.localNoteCount;
-}
-
-/** Whether a stored local change still holds exactly the items it held when it was read. */
-function unchangedSince(current: LocalNoteRecord | undefined, read: LocalNoteRecord): boolean {
-  if (!current || current.items.length !== read.items.length) return false;
-  return read.items.every((item) =>
-    current.items.some((other) => other.type === item.type && other.data === item.data),
-  );
-}
-
-function requireText(value: Record<string, unknown>, field: string, what: string): string {
-  const member = value[field];
-  if (typeof member !== 'string') throw new Error(`${what} has no ${field}`);
-  return member;
-}
-
-/** The key-store record of a feed key; its `data` is the JSON text of the wrapped key. */
-function toKeyRecord(entry: ChangesSinceKey): KeyRecord {
-  const what = `The server's key ${entry.id}`;
-  let data: unknown;
-  try {
-    data = JSON.parse(entry.data);
-  } catch (error) {
-    throw new Error(`${what} carries data that is not JSON`, { cause: error });
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`${what} is malformed`);
-  const fields = data as Record<string, unknown>;
-  return {
-    id: entry.id,
-    userId: requireText(fields, 'userId', what),
-    name: entry.name,
-    algorithm: requireText(fields, 'algorithm', what),
-    asymmetricAlgorithm: requireText(fields, 'asymmetricAlgorithm', what),
-    keyData: requireText(fields, 'keyData', what) as Ciphertext,
-    publicKey: requireText(fields, 'publicKey', what),
-    privateKey: requireText(fields, 'privateKey', what) as Ciphertext,
-    metadata: requireText(fields, 'metadata', what) as Ciphertext,
-    modified: entry.modified,
-    created: entry.created,
-    sync: Number(entry.sync),
-  };
-}
-
-/** The note-store record of a feed note; the feed names the item type `itemType`. */
-function toNoteRecord(entry: ChangesSinceNote): NoteRecord {
-  return {
-    id: entry.id,
-    keyName: entry.keyName,
-    modified: entry.modified,
-    created: entry.created,
-    sync: Number(entry.sync),
-    size: Number(entry.size),
-    items: entry.items.map((item) => ({
-      version: Number(item.version),
-      type: item.itemType as ItemType,
-      data: item.data as Ciphertext,
-      modified: item.modified,
-      created: item.created,
-      size: Number(item.size),
-    })),
-  };
 }
 
 /**
@@ -177,32 +81,6 @@ interface PushedBase {
 function sameBase(a: NoteRecord | undefined, b: NoteRecord | undefined): boolean {
   if (!a || !b) return a === b;
   return a.id === b.id && a.keyName === b.keyName && Number(a.sync) === Number(b.sync) && a.modified === b.modified;
-}
-
-/** A local change that was pushed, with what the push sent and the server copy it updated. */
-interface PushedChange {
-  change: LocalNoteRecord;
-  action: NoteAction;
-  server: NoteRecord | undefined;
-}
-
-/** The result of preparing one local change for the push. */
-type NotePlan =
-  | { kind: 'action'; action: NoteAction; server: NoteRecord | undefined }
-  | { kind: 'same-as-server' }
-  | { kind: 'nothing' }
-  | { kind: 'too-large' };
-
-/** Everything one push sends, and what it clears once the server took it. */
-interface ChangeSet {
-  notes: NoteAction[];
-  keys: KeyAction[];
-  /** The local changes pushed, as they were read. */
-  pushed: PushedChange[];
-  pushedKeyIds: string[];
-  deletedNoteIds: string[];
-  deletedKeyIds: string[];
-  snapshot: LocalFigures;
 }
 
 /**
@@ -248,6 +126,7 @@ export class SynchronizationService {
   private echoAwaited: LocalNoteRecord[] = [];
   private readonly _issuedSyncIds: string[] = [];
   private readonly _conflictResolver: ConflictResolver;
+  private readonly planner: PushPlanner;
   private readonly indicators: SyncIndicators;
   private readonly logger: Logger;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -271,6 +150,17 @@ export class SynchronizationService {
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     };
     this._conflictResolver = new ConflictResolver(options.now);
+    this.planner = new PushPlanner(
+      db,
+      cryptoManager,
+      localStateManager,
+      state,
+      {
+        baseOf: (change) => this.baseOf(change),
+        merge: (base, change, server) => this.mergeIfNeeded(base, change, server),
+      },
+      this.logger,
+    );
   }
 
   /** The push connection is up, the account works online, and it is a cloud account. */
@@ -495,24 +385,39 @@ export class SynchronizationService {
 
     const changed: string[] = [];
     for (let cycle = 1; ; cycle++) {
-      // Checked before anything of the page is stored.
-      const keys = feed.keys.map(toKeyRecord);
-      const notes = feed.notes.map(toNoteRecord);
-      const deleted = feed.deletedNotes;
+      // The API client read the page into store records; a malformed key entry or deleted-note
+      // id it left out is reported here, so it cannot stop every pull; its sync number counts.
+      const { keys, notes, deletedNotes: deleted, skipped } = feed;
+      for (const entry of skipped) this.logger.logError('Skipped a malformed entry of the change feed:', entry.error);
       const moved = await this.db.syncLock.withLock(
         'syncPull',
         async () => {
           session.check();
           let advanced = false;
+          for (const { keySync } of skipped) {
+            if (keySync !== undefined && keySync > keySince) {
+              keySince = keySync;
+              advanced = true;
+            }
+          }
+          const accepted: KeyRecord[] = [];
           for (const key of keys) {
             if (key.sync > keySince) {
               keySince = key.sync;
               advanced = true;
             }
+            try {
+              await this.cryptoManager.checkServerKey(key, accepted);
+            } catch (error) {
+              // The stored record stays; the rest of the feed is applied.
+              this.logger.logError('Refused a key record from the server:', error);
+              continue;
+            }
             await this.db.setKey(key);
+            accepted.push(key);
             keyChanges = true;
           }
-          if (keys.length > 0) {
+          if (accepted.length > 0) {
             try {
               await this.cryptoManager.loadAllKeysNoLock();
             } catch (error) {
@@ -583,9 +488,13 @@ export class SynchronizationService {
       this.setStatus('count-limit-exceeded');
       return false;
     }
-    const built = await this.db.syncLock.withLock('syncPush', () => {
+    const built = await this.db.syncLock.withLock('syncPush', async () => {
       session.check();
-      return this.buildChangeSet();
+      const planned = await this.planner.plan();
+      // A copy read before its change was deleted is saved by the next pass at the latest.
+      if (!('tooLarge' in planned))
+        for (const [id, pushed] of this.pushedBases) if (pushed.echoed) this.pushedBases.delete(id);
+      return planned;
     });
     session.check();
     if ('tooLarge' in built) {
@@ -617,139 +526,12 @@ export class SynchronizationService {
     return true;
   }
 
-  private async buildChangeSet(): Promise<ChangeSet | { tooLarge: string }> {
-    const notes: NoteAction[] = [];
-    const pushed: PushedChange[] = [];
-    const skipped: LocalNoteRecord[] = [];
-    for (const change of await this.db.getAllLocalNotes()) {
-      let plan: NotePlan;
-      try {
-        plan = await this.planNote(change);
-      } catch (error) {
-        // One unreadable note must not hold back every other change.
-        this.logger.logError(`Note ${change.id} is left out of the push:`, error);
-        skipped.push(change);
-        continue;
-      }
-      if (plan.kind === 'too-large') return { tooLarge: change.id };
-      if (plan.kind === 'action') {
-        notes.push(plan.action);
-        pushed.push({ change, action: plan.action, server: plan.server });
-      } else if (plan.kind === 'same-as-server') {
-        await this.deleteIfUnchanged(change);
-      }
-    }
-
-    const keys: KeyAction[] = [];
-    const pushedKeyIds: string[] = [];
-    for (const record of await this.db.getAllLocalKeys()) {
-      try {
-        keys.push(await this.toKeyAction(record));
-        pushedKeyIds.push(record.id);
-      } catch (error) {
-        this.logger.logError(`Key ${record.id} is left out of the push:`, error);
-      }
-    }
-    const deletedNoteIds = await this.db.getAllDeletedNotes();
-    for (const id of deletedNoteIds) notes.push({ type: NoteActionType.Delete, keyName: emptyUuid(), id, items: [] });
-    const deletedKeyIds = await this.db.getAllDeletedKeys();
-    for (const id of deletedKeyIds) keys.push({ type: 'delete', id, name: emptyUuid(), data: '' });
-
-    // A copy read before its change was deleted is saved by the next pass at the latest.
-    for (const [id, pushed] of this.pushedBases) if (pushed.echoed) this.pushedBases.delete(id);
-    // The figures of the notes left out stay: those changes are still waiting.
-    const snapshot = figuresOf(this.state.userStats);
-    for (const change of skipped) subtractFigures(snapshot, contributionOf(change));
-    return { notes, keys, pushed, pushedKeyIds, deletedNoteIds, deletedKeyIds, snapshot };
-  }
-
-  /** The push action of one local change; throws when a key it needs is not loaded or an item does not decrypt. */
-  private async planNote(change: LocalNoteRecord): Promise<NotePlan> {
-    const server = await this.db.getNote(change.id);
-    const base = this.baseOf(change);
-    if (!server) {
-      if (base) this.logger.log(`Restoring remotely deleted note ${change.id}`);
-      const key = this.requireKey(change.keyName);
-      const items: NoteActionItem[] = [];
-      for (const item of change.items) {
-        const data = await key.symmetric.encrypt(await this.decryptLocalStrict(item));
-        if (exceedsNoteSize(data, this.state.userStats)) return { kind: 'too-large' };
-        items.push({ version: 0, type: item.type, data });
-      }
-      if (items.length === 0) return { kind: 'nothing' };
-      const action: NoteAction = { type: NoteActionType.Create, id: change.id, keyName: change.keyName, items };
-      return { kind: 'action', action, server: undefined };
-    }
-
-    let switching = false;
-    let keyName = change.keyName;
-    if (server.keyName !== change.keyName) {
-      switching = true;
-      // This device re-keyed the note when its base has the server's key; otherwise the server
-      // did, and the items go under the server's key (also without a base, which cannot tell).
-      if (base?.keyName !== server.keyName) keyName = server.keyName;
-    }
-    const key = this.requireKey(keyName);
-    const serverKey = this.requireKey(server.keyName);
-    const merged = (await this.mergeIfNeeded(base, change, server)) ?? change;
-    const items: NoteActionItem[] = [];
-    for (const item of merged.items) {
-      const text = await this.decryptLocalStrict(item);
-      const take = switching || Number(item.version) === 0 || text !== (await this.serverText(server, item, serverKey));
-      if (!take) continue;
-      const data = await key.symmetric.encrypt(text);
-      if (exceedsNoteSize(data, this.state.userStats)) return { kind: 'too-large' };
-      items.push({ version: Number(item.version), type: item.type, data });
-    }
-    if (items.length === 0) return { kind: 'same-as-server' };
-    return { kind: 'action', action: { type: NoteActionType.Update, id: change.id, keyName, items }, server };
-  }
-
   /** The base to merge a local change against: the copy its own earlier push made, when it was edited during that push. */
   private baseOf(change: LocalNoteRecord): NoteRecord | undefined {
     const pushed = this.pushedBases.get(change.id);
     if (pushed && sameBase(pushed.from, change.base)) return pushed.base;
     this.pushedBases.delete(change.id);
     return change.base;
-  }
-
-  /** The server copy's text of the item's type; none when it has no such item or it does not decrypt. */
-  private async serverText(server: NoteRecord, item: NoteRecordItem, key: NoteKey): Promise<string | undefined> {
-    const theirs = server.items.find((candidate) => candidate.type === item.type);
-    if (!theirs) return undefined;
-    try {
-      return await key.symmetric.decrypt(theirs.data);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Deletes a local change that equals the server copy, unless an edit landed since it was read. */
-  private async deleteIfUnchanged(change: LocalNoteRecord): Promise<void> {
-    if (!unchangedSince(await this.db.getLocalNote(change.id), change)) return;
-    await this.db.deleteLocalNote(change.id);
-    // Gone without a push: its figures go now, so a refused push does not leave them behind.
-    subtractFigures(this.state.userStats, contributionOf(change));
-    await this.localStateManager.updateLocalSizeData();
-  }
-
-  /** A local key record in server form: its key material moved from the device-local key to the root key. */
-  private async toKeyAction(record: KeyRecord): Promise<KeyAction> {
-    const local = this.cryptoManager.localCrypt;
-    const root = this.cryptoManager.rootCrypt;
-    if (!root) throw new Error('The root key is not set');
-    const data = {
-      id: record.id,
-      userId: this.state.userId,
-      name: record.name,
-      algorithm: record.algorithm,
-      asymmetricAlgorithm: record.asymmetricAlgorithm,
-      keyData: await root.encryptBytes(await local.decryptBytes(record.keyData)),
-      publicKey: record.publicKey,
-      privateKey: await root.encrypt(await local.decrypt(record.privateKey)),
-      metadata: await root.encrypt(await local.decrypt(record.metadata)),
-    };
-    return { type: 'create', id: record.id, name: record.name, data: JSON.stringify(data) };
   }
 
   private async clearPushed(built: ChangeSet): Promise<void> {
