@@ -2,8 +2,8 @@
 // (the victim) also holds a key an accomplice shared with them: whatever the server gets the
 // victim to encrypt under that key, the accomplice can read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCloudAccount, uniqueName } from '../../testkit/auth-device.ts';
-import { startNoteServer, type NoteServer } from '../../testkit/note-server/server.ts';
+import { createCloudAccount, uniqueName } from '../../../testkit/auth-device.ts';
+import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
 import {
   createNoteKey,
   createSyncAccount,
@@ -13,11 +13,11 @@ import {
   textOf,
   type SyncAccount,
   type SyncDevice,
-} from '../../testkit/sync-devices.ts';
-import { WorkFactorError } from './account/account-record.ts';
-import { ProofOfWork } from './crypto/proof-of-work.ts';
-import { randomUuid } from './base/ids.ts';
-import type { NoteKey } from './notes/crypto-manager.ts';
+} from '../../../testkit/sync-devices.ts';
+import { WorkFactorError } from '../account/account-record.ts';
+import { ProofOfWork } from '../crypto/proof-of-work.ts';
+import { randomUuid } from '../base/ids.ts';
+import type { NoteKey } from '../notes/crypto-manager.ts';
 
 let server: NoteServer;
 beforeAll(async () => {
