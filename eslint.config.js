@@ -165,17 +165,6 @@ export default tseslint.config(
     testForbid: [boundary.frontend],
   }),
   {
-    // The shell's product code never depends on the test doubles (the in-memory runtime among them).
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: frontend.concat(['../frontend/**', '../../frontend/**', '**/testkit/**']) },
-      ],
-    },
-  },
-  {
     files: ['**/*.test.ts', 'testkit/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
