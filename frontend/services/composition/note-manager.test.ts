@@ -76,8 +76,13 @@ describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
 
     expect(await a.manager.session.promoteToCloudAccount('ann', 'first secret', 'cloud secret', 1000)).toBe(true);
     expect(a.manager.state.accountType).toBe('cloud');
+    // A slow push keeps the pass that going online started running: `sync` then returns at once
+    // (it only asks that pass to repeat), so the notes are on the server only once that pass ends.
+    const slowPush = peers.noteServer.inject({ path: '/sync/push-changes', delayMs: 200 });
     await until(() => a.manager.state.isOnline);
     await a.manager.syncService.sync();
+    expect(await a.manager.syncService.waitForSync(0)).toBe(true);
+    slowPush();
     expect(await userTitles(a)).toEqual(['Welcome', 'Passwords', 'Bank']);
 
     const b = await device();
