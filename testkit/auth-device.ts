@@ -11,11 +11,12 @@ import { ApiClient } from '../frontend/store/server/api-client.ts';
 import type { ApiEnvironment } from '../frontend/store/server/api-types.ts';
 import { initialAppState } from '../frontend/store/base/app-state.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
-import { AuthManager, type ProtectedLoginStore, type RetryTimers } from '../frontend/store/account/auth-manager.ts';
+import { AuthManager, type ProtectedLoginStore } from '../frontend/store/account/auth-manager.ts';
 import { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
 import { bytesToBase64 } from '../frontend/store/base/encoding.ts';
 import { randomUuid } from '../frontend/store/base/ids.ts';
 import { LocalDatabase } from '../frontend/store/db/local-database.ts';
+import type { OneShotTimers } from '../frontend/store/base/timers.ts';
 import { LocalStateManager } from '../frontend/store/notes/local-state-manager.ts';
 import { NoteContainer } from '../frontend/store/notes/note-container.ts';
 import { NoteService } from '../frontend/store/notes/note-service.ts';
@@ -45,17 +46,17 @@ export class MemoryLoginStore implements ProtectedLoginStore {
 }
 
 /** Timers that run only when a test fires them, so retries are checked without waiting. */
-export class ManualTimers implements RetryTimers {
-  private readonly waiting = new Map<number, { callback: () => Promise<void>; delayMs: number }>();
+export class ManualTimers implements OneShotTimers {
+  private readonly waiting = new Map<number, { callback: () => unknown; delayMs: number }>();
   private next = 1;
 
-  set(callback: () => Promise<void>, delayMs: number): number {
+  setTimeout(callback: () => unknown, delayMs: number): number {
     const id = this.next++;
     this.waiting.set(id, { callback, delayMs });
     return id;
   }
 
-  clear(handle: unknown): void {
+  clearTimeout(handle: unknown): void {
     this.waiting.delete(handle as number);
   }
 
@@ -116,7 +117,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     supportsBiometry: options.biometry ?? false,
     verifyBiometry: vi.fn(async () => options.biometryPasses ?? true),
   };
-  const reauthRequired = { value: false };
+  const shared = { reauthRequired: false };
   const timers = new ManualTimers();
   const viewState = { clear: vi.fn() };
   const blog = { markNewAccount: vi.fn(), refreshAll: vi.fn(async () => undefined) };
@@ -137,7 +138,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
   const logIn = vi.fn(openSession);
 
   const auth: AuthManager = new AuthManager(db, api, crypto, localState, state, logOut, logIn, {
-    reauthRequired,
+    shared,
     builtInKey: TEST_BUILT_IN_KEY,
     platform,
     settings: { staySignedIn: options.staySignedIn ?? false },
@@ -195,7 +196,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     notes,
     logger,
     platform,
-    reauthRequired,
+    shared,
     timers,
     viewState,
     blog,

@@ -184,14 +184,14 @@ describe('sessions', () => {
   it('an open recreates a missing Recycle Bin and puts the System folder and Recycle Bin first again', async () => {
     const d = await device();
     await d.manager.session.openLocal();
-    const rootId = d.manager.tree.root()!.id;
+    const rootNode = d.manager.tree.root()!;
     // Damage the stored root: no Recycle Bin, and a user note before the System folder.
-    const root = (await d.manager.note.getNote(rootId))!;
-    const meta = root.changeItem('metadata');
+    rootNode.note = (await d.manager.note.getNote(rootNode.id))!;
+    const meta = rootNode.note.changeItem('metadata');
     const [system, bin, ...rest] = meta.notes!;
     meta.notes = [...rest, system!];
     delete meta.recycleBin;
-    await d.manager.noteService.writeNote(root);
+    await d.manager.operations.saveNote(rootNode);
     expect(bin).toBeDefined();
     await d.manager.session.logout();
 

@@ -5,6 +5,8 @@ import { NoteContainer, type NoteMetadata } from '../../store/notes/note-contain
 import type { AppState } from '../../store/base/app-state.ts';
 import type { KeyMetadata } from '../../store/notes/crypto-manager.ts';
 import type { UserData } from '../../store/db/records.ts';
+import { globalTimers, type OneShotTimers, type TimerHandle } from '../../store/base/timers.ts';
+import type { InterfaceFlags, InterfaceHandles } from '../composition/interface-state.ts';
 
 /** Told after a login, a logout and going online. */
 export interface SessionListener {
@@ -104,6 +106,11 @@ export interface SessionLog {
   logMessage(message: string): void;
 }
 
+/** The shared interface state as the session manager uses it: the re-authentication flag and the login dialog. */
+export type SessionInterface = Pick<InterfaceFlags, 'reauthRequired'> & {
+  readonly handles: Pick<InterfaceHandles, 'loginDialog'>;
+};
+
 /** The getting-started file's entries. */
 export interface GettingStartedEntry {
   title?: unknown;
@@ -132,15 +139,15 @@ export interface SessionManagerOptions {
   /** Whether the front-end runs in the desktop shell (host bridge and no phone shell). */
   isDesktopShell: () => boolean;
   isPhoneSize: () => boolean;
-  /** The shared flag set when the server rejected the stored credentials. */
-  reauthRequired: { value: boolean };
-  /** The login dialog, once the root screen has mounted it. */
-  loginDialog: () => { show(reauthenticate?: boolean): void } | undefined;
+  /** The shared interface state: `reauthRequired` is set when the server rejected the stored credentials. */
+  shared: SessionInterface;
   reload: () => void;
   /** Fetches the getting-started file ("/getting-started.json" of the update server). */
   fetchGettingStarted: () => Promise<unknown>;
   /** Delay of the background go-online after a cloud login (1000 ms). */
   goOnlineDelayMs?: number;
+  /** The timer of the background go-online (the global ones by default). */
+  timers?: OneShotTimers;
 }
 
 const LONG_BUSY_LOGIN_MS = 10_000;
@@ -153,10 +160,18 @@ const LONG_BUSY_LOGIN_MS = 10_000;
  */
 export class SessionManager {
   private listener: SessionListener | undefined;
+  private goOnlineTimer: TimerHandle | undefined;
   private readonly o: SessionManagerOptions;
+  private readonly timers: OneShotTimers;
 
   constructor(options: SessionManagerOptions) {
     this.o = options;
+    this.timers = options.timers ?? globalTimers;
+  }
+
+  /** Cancels a background go-online that has not started yet, for the page's teardown. */
+  dispose(): void {
+    this.cancelGoOnline();
   }
 
   registerListener(listener: SessionListener): void {
@@ -170,10 +185,11 @@ export class SessionManager {
       if (!this.o.state.isLoggedIn) {
         if (!(await this.o.auth.hasOneOrMoreAccounts()) || this.o.settings.startOnLocalAccount) await this.openLocal();
       }
-      const dialog = this.o.loginDialog();
+      const { shared } = this.o;
+      const dialog = shared.handles.loginDialog;
       if (this.o.state.isLoggedIn) {
-        if (this.o.reauthRequired.value) {
-          this.o.reauthRequired.value = false;
+        if (shared.reauthRequired) {
+          shared.reauthRequired = false;
           dialog?.show(true);
         }
       } else {
@@ -229,7 +245,12 @@ export class SessionManager {
       const { state } = this.o;
       if (state.accountType === AccountType.Cloud && !state.isOnline && !state.workOffline) {
         // The push connection usually connects by itself; this is the fallback.
-        setTimeout(() => void this.goOnline(), this.o.goOnlineDelayMs ?? 1000);
+        // One waiting go-online is enough: a second login replaces the first one's.
+        this.cancelGoOnline();
+        this.goOnlineTimer = this.timers.setTimeout(() => {
+          this.goOnlineTimer = undefined;
+          return this.goOnline();
+        }, this.o.goOnlineDelayMs ?? 1000);
       } else {
         await this.markGood();
       }
@@ -343,6 +364,11 @@ export class SessionManager {
     await this.o.auth.promoteToLocalAccount(username, password, iterations);
     await this.logout();
     return this.login(username, password);
+  }
+
+  private cancelGoOnline(): void {
+    if (this.goOnlineTimer !== undefined) this.timers.clearTimeout(this.goOnlineTimer);
+    this.goOnlineTimer = undefined;
   }
 
   private openTree(): void {
