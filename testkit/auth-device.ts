@@ -16,11 +16,11 @@ import { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
 import { bytesToBase64 } from '../frontend/store/base/encoding.ts';
 import { randomUuid } from '../frontend/store/base/ids.ts';
 import { LocalDatabase } from '../frontend/store/db/local-database.ts';
-import type { OneShotTimers } from '../frontend/store/base/timers.ts';
 import { LocalStateManager } from '../frontend/store/notes/local-state-manager.ts';
 import { NoteContainer } from '../frontend/store/notes/note-container.ts';
 import { NoteService } from '../frontend/store/notes/note-service.ts';
 import { BridgeDouble } from './bridge-double.ts';
+import { ManualTimers } from './manual-timers.ts';
 import { rsa4096 } from './fixtures/rsa-keys.ts';
 import type { NoteServer } from './note-server/server.ts';
 
@@ -42,34 +42,6 @@ export class MemoryLoginStore implements ProtectedLoginStore {
   }
   async remove(name: string): Promise<void> {
     this.values.delete(name);
-  }
-}
-
-/** Timers that run only when a test fires them, so retries are checked without waiting. */
-export class ManualTimers implements OneShotTimers {
-  private readonly waiting = new Map<number, { callback: () => unknown; delayMs: number }>();
-  private next = 1;
-
-  setTimeout(callback: () => unknown, delayMs: number): number {
-    const id = this.next++;
-    this.waiting.set(id, { callback, delayMs });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.waiting.delete(handle as number);
-  }
-
-  /** The delays of the timers still waiting. */
-  get delays(): number[] {
-    return [...this.waiting.values()].map((timer) => timer.delayMs);
-  }
-
-  /** Runs every waiting timer and waits for what they started. */
-  async fire(): Promise<void> {
-    const due = [...this.waiting.values()];
-    this.waiting.clear();
-    await Promise.all(due.map((timer) => timer.callback()));
   }
 }
 

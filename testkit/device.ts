@@ -2,11 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { en } from '../frontend/locales/en.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
-import { globalTimers } from '../frontend/store/base/timers.ts';
+import { globalTimers, type Timers } from '../frontend/store/base/timers.ts';
 import { createFrontEnd, type FrontEnd } from '../frontend/services/composition/front-end.ts';
 import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
 import type { NoteManager } from '../frontend/services/composition/note-manager.ts';
-import type { PageWindow } from '../frontend/services/composition/page-port.ts';
+import type { PageHost, PageWindow } from '../frontend/services/composition/page-port.ts';
 import type { KestaNote } from '../frontend/services/tree/kesta-note.ts';
 import { PaymentClient } from '../frontend/account/payment-client.ts';
 import { rsa3072, rsa4096, rsa4096Other } from './fixtures/rsa-keys.ts';
@@ -54,17 +54,27 @@ export async function startPeers(): Promise<Peers> {
   };
 }
 
+/** A page's window without a browser, which counts the listeners registered on it. */
+export interface PageWindowDouble extends PageWindow {
+  reloads: number;
+  /** The listeners registered now: on the page and on its colour-scheme queries. */
+  listenerCount(): number;
+}
+
 /** A page's window without a browser: the address with its hash, the page's events, a fixed colour scheme. */
-export function pageWindow(
-  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0',
-): PageWindow & { reloads: number } {
-  const events = new EventTarget();
+export function pageWindow(userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0'): PageWindowDouble {
+  type Listener = Parameters<EventTarget['addEventListener']>[1];
+  const listeners = new Map<string, Set<Listener>>();
+  const schemeListeners = new Set<unknown>();
   let href = 'http://127.0.0.1/index.html';
   const navigate = (url: string) => {
     href = url;
-    events.dispatchEvent(new Event('hashchange'));
+    for (const listener of listeners.get('hashchange') ?? []) {
+      if (typeof listener === 'function') listener(new Event('hashchange'));
+      else listener?.handleEvent(new Event('hashchange'));
+    }
   };
-  const page = {
+  const page: PageWindowDouble = {
     reloads: 0,
     navigator: { userAgent },
     location: {
@@ -81,10 +91,17 @@ export function pageWindow(
       replace: navigate,
       reload: () => void page.reloads++,
     },
-    addEventListener: (...args: Parameters<EventTarget['addEventListener']>) => events.addEventListener(...args),
-    removeEventListener: (...args: Parameters<EventTarget['removeEventListener']>) =>
-      events.removeEventListener(...args),
-    matchMedia: () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }),
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => void listeners.get(type)?.delete(listener),
+    matchMedia: () => ({
+      matches: false,
+      addEventListener: (_type, listener) => void schemeListeners.add(listener),
+      removeEventListener: (_type, listener) => void schemeListeners.delete(listener),
+    }),
+    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, schemeListeners.size),
   };
   return page;
 }
@@ -111,10 +128,15 @@ export function testBuildSettings(peers: Peers): FrontEndBuildSettings {
 export interface DeviceOptions {
   /** The account pair a new account gets (key generation is slow). */
   pair?: 'a' | 'b';
+  /** What the host put on the page; nothing (a plain browser) by default. */
+  host?: PageHost;
+  /** The page's timers; the global ones by default. */
+  timers?: Timers;
 }
 
 export interface Device {
   frontEnd: FrontEnd<PaymentClient>;
+  window: PageWindowDouble;
   manager: NoteManager<PaymentClient>;
   storage: MemoryStorage;
   pushes: string[];
@@ -137,16 +159,17 @@ const pairs = {
 export async function createDevice(peers: Peers, options: DeviceOptions = {}): Promise<Device> {
   const storage = new MemoryStorage();
   const pair = pairs[options.pair ?? 'a'];
+  const window = pageWindow();
   const frontEnd = createFrontEnd(
     {
       indexedDB: new IDBFactory(),
       fetch: globalThis.fetch,
       storage,
       now: () => Date.now(),
-      timers: globalTimers,
+      timers: options.timers ?? globalTimers,
       random: Math.random,
-      window: pageWindow(),
-      host: {},
+      window,
+      host: options.host ?? {},
       WebSocket: WebSocket as never,
     },
     testBuildSettings(peers),
@@ -193,6 +216,7 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
   };
   return {
     frontEnd,
+    window,
     manager,
     storage,
     pushes,
