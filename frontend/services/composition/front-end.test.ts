@@ -3,9 +3,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { BridgeDouble } from '../../../testkit/bridge-double.ts';
-import { createDevice, startPeers, testBuildSettings, type Device, type Peers } from '../../../testkit/device.ts';
+import { IDBFactory } from 'fake-indexeddb';
+import {
+  createDevice,
+  pageWindow,
+  startPeers,
+  testBuildSettings,
+  type Device,
+  type Peers,
+} from '../../../testkit/device.ts';
+import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
+import { createFrontEnd } from './front-end.ts';
 import { frontEndConfig, readTestInfo, type FrontEndBuildSettings, type TestInfo } from './front-end-config.ts';
 
 let peers: Peers;
@@ -92,11 +102,34 @@ describe('createFrontEnd', () => {
       await vi.waitFor(() => expect(state.isOnline).toBe(true), { timeout: 10_000 });
       await d.manager.syncService.sync();
       await d.manager.syncService.waitForSync(0);
+      await nextTick();
       stop();
       expect(seen).toContain('retrieving-changes');
       expect(seen.at(-1)).toBe('idle');
     },
   );
+
+  it('a composition that fails halfway passes the failure on and releases what it had built', async () => {
+    const timers = new ManualTimers();
+    const window = pageWindow();
+    const port = {
+      indexedDB: new IDBFactory(),
+      fetch: globalThis.fetch,
+      storage: new MemoryStorage(),
+      now: () => Date.now(),
+      timers,
+      random: Math.random,
+      window,
+      host: {},
+    };
+    const fails = () => {
+      throw new Error('no payment client');
+    };
+    expect(() => createFrontEnd(port, testBuildSettings(peers), { createPaymentClient: fails })).toThrow(
+      'no payment client',
+    );
+    await vi.waitFor(() => expect([timers.pending, window.listenerCount()]).toEqual([0, 0]));
+  });
 
   // Regression: the System folder's page builder was one module-wide hook that every root replaced.
   it('gives each of two roots in one process its own System folder pages', async () => {

@@ -98,7 +98,7 @@ export function createFrontEnd<Payment>(
   lifetime.defer(() => scope.stop());
   const late: Partial<LateServices> = {};
 
-  const built = scope.run(() => {
+  const compose = () => {
     const { window } = port;
     const translator = new Translator();
     const platform = new PlatformManager({
@@ -138,6 +138,7 @@ export function createFrontEnd<Payment>(
     const hashRouter = new HashRouter(window);
     lifetime.add(hashRouter);
     const shared = createInterfaceState();
+    const rootLifetime = lifetime.add(new DisposableStore());
     const noteManager: NoteManager<Payment> = new NoteManager(
       {
         apiHost: config.apiHost,
@@ -169,10 +170,10 @@ export function createFrontEnd<Payment>(
         shared,
         reload: () => window.location.reload(),
         createPaymentClient: (context) => options.createPaymentClient(context),
+        lifetime: rootLifetime,
         tuning: options.tuning,
       },
     );
-    lifetime.add(noteManager);
     return {
       translator,
       platform,
@@ -185,7 +186,15 @@ export function createFrontEnd<Payment>(
       shared,
       noteManager,
     };
-  })!;
+  };
+  let built: ReturnType<typeof compose>;
+  try {
+    built = scope.run(compose)!;
+  } catch (error) {
+    // Whatever was built before the failure lets go of its listeners and timers.
+    lifetime.dispose().catch((failure: unknown) => console.error('Releasing a half-built front-end failed', failure));
+    throw error;
+  }
 
   return {
     config,

@@ -101,6 +101,11 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   reload: () => void;
   /** Builds the payment client (an account-screen service) over the authentication manager. */
   createPaymentClient: (context: PaymentClientContext) => Payment;
+  /**
+   * Where the root puts what its services hold, released by `dispose`; a new store by default.
+   * The front-end composition passes one it owns, so a root that fails halfway is released too.
+   */
+  lifetime?: DisposableStore;
   /** Settings of the services for tests and special builds (key generation, timers, proof bits). */
   tuning?: {
     crypto?: CryptoManagerOptions;
@@ -157,7 +162,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
   private blog: AttachedBlog | undefined;
   private readonly logger: Logger;
   private readonly systemPages: (owner: TreeNodeOwner, systemFolder: KestaNote) => KestaNote[];
-  private readonly lifetime = new DisposableStore();
+  private readonly lifetime: DisposableStore;
 
   readonly ui: UiFacade;
   readonly tree: TreeFacade;
@@ -173,6 +178,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
   ) {
     const { platform, settings, debugLog, shared } = env;
     const tuning = env.tuning ?? {};
+    this.lifetime = env.lifetime ?? new DisposableStore();
     const timers = env.timers ?? globalTimers;
     const nowMs = env.now ?? (() => Date.now());
     const now = () => new Date(nowMs());

@@ -1,5 +1,6 @@
 import type { AppState } from '../../store/base/app-state.ts';
 import { globalTimers, type TimerHandle, type Timers } from '../../store/base/timers.ts';
+import type { InterfaceFlags } from '../composition/interface-state.ts';
 
 /** How often a running busy period is checked for having become long. */
 export const BUSY_CHECK_INTERVAL = 100;
@@ -7,10 +8,7 @@ export const BUSY_CHECK_INTERVAL = 100;
 export const DEFAULT_LONG_BUSY_DELAY = 1000;
 
 /** The shared interface flags that ask the tree view for a new-note name input. */
-export interface NewNoteFlags {
-  creatingChildNote: boolean;
-  creatingRootNote: boolean;
-}
+export type NewNoteFlags = Pick<InterfaceFlags, 'creatingChildNote' | 'creatingRootNote'>;
 
 /** A tree node as type-ahead walks it. */
 export interface TypeAheadNode {
