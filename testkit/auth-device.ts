@@ -11,7 +11,7 @@ import { ApiClient } from '../frontend/store/server/api-client.ts';
 import type { ApiEnvironment } from '../frontend/store/server/api-types.ts';
 import { initialAppState } from '../frontend/store/base/app-state.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
-import { AuthManager, type ProtectedLoginStore, type RetryTimers } from '../frontend/store/account/auth-manager.ts';
+import { AuthManager, type ProtectedLoginStore } from '../frontend/store/account/auth-manager.ts';
 import { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
 import { bytesToBase64 } from '../frontend/store/base/encoding.ts';
 import { randomUuid } from '../frontend/store/base/ids.ts';
@@ -20,6 +20,7 @@ import { LocalStateManager } from '../frontend/store/notes/local-state-manager.t
 import { NoteContainer } from '../frontend/store/notes/note-container.ts';
 import { NoteService } from '../frontend/store/notes/note-service.ts';
 import { BridgeDouble } from './bridge-double.ts';
+import { ManualTimers } from './manual-timers.ts';
 import { rsa4096 } from './fixtures/rsa-keys.ts';
 import type { NoteServer } from './note-server/server.ts';
 
@@ -41,34 +42,6 @@ export class MemoryLoginStore implements ProtectedLoginStore {
   }
   async remove(name: string): Promise<void> {
     this.values.delete(name);
-  }
-}
-
-/** Timers that run only when a test fires them, so retries are checked without waiting. */
-export class ManualTimers implements RetryTimers {
-  private readonly waiting = new Map<number, { callback: () => Promise<void>; delayMs: number }>();
-  private next = 1;
-
-  set(callback: () => Promise<void>, delayMs: number): number {
-    const id = this.next++;
-    this.waiting.set(id, { callback, delayMs });
-    return id;
-  }
-
-  clear(handle: unknown): void {
-    this.waiting.delete(handle as number);
-  }
-
-  /** The delays of the timers still waiting. */
-  get delays(): number[] {
-    return [...this.waiting.values()].map((timer) => timer.delayMs);
-  }
-
-  /** Runs every waiting timer and waits for what they started. */
-  async fire(): Promise<void> {
-    const due = [...this.waiting.values()];
-    this.waiting.clear();
-    await Promise.all(due.map((timer) => timer.callback()));
   }
 }
 
@@ -116,7 +89,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     supportsBiometry: options.biometry ?? false,
     verifyBiometry: vi.fn(async () => options.biometryPasses ?? true),
   };
-  const reauthRequired = { value: false };
+  const shared = { reauthRequired: false };
   const timers = new ManualTimers();
   const viewState = { clear: vi.fn() };
   const blog = { markNewAccount: vi.fn(), refreshAll: vi.fn(async () => undefined) };
@@ -137,7 +110,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
   const logIn = vi.fn(openSession);
 
   const auth: AuthManager = new AuthManager(db, api, crypto, localState, state, logOut, logIn, {
-    reauthRequired,
+    shared,
     builtInKey: TEST_BUILT_IN_KEY,
     platform,
     settings: { staySignedIn: options.staySignedIn ?? false },
@@ -195,7 +168,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     notes,
     logger,
     platform,
-    reauthRequired,
+    shared,
     timers,
     viewState,
     blog,

@@ -2,15 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { en } from '../frontend/locales/en.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
-import { DebugLog } from '../frontend/services/debug-log.ts';
-import { HashRouter, type HashWindow } from '../frontend/services/tree/hash-router.ts';
-import { HostBridge } from '../frontend/services/host/host-bridge.ts';
-import { NoteManager, type AttachedBlog, type AttachedUpdates } from '../frontend/services/composition/note-manager.ts';
-import { MobileHost } from '../frontend/services/host/phone/mobile-host.ts';
-import { PlatformManager } from '../frontend/services/host/platform-manager.ts';
-import { SettingsService } from '../frontend/services/settings/settings-service.ts';
-import { Translator } from '../frontend/services/translator.ts';
-import { ViewStateStore } from '../frontend/services/tree/view-state-store.ts';
+import { globalTimers, type Timers } from '../frontend/store/base/timers.ts';
+import { createFrontEnd, type FrontEnd } from '../frontend/services/composition/front-end.ts';
+import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
+import type { NoteManager } from '../frontend/services/composition/note-manager.ts';
+import type { PageHost, PageWindow } from '../frontend/services/composition/page-port.ts';
 import type { KestaNote } from '../frontend/services/tree/kesta-note.ts';
 import { PaymentClient } from '../frontend/account/payment-client.ts';
 import { rsa3072, rsa4096, rsa4096Other } from './fixtures/rsa-keys.ts';
@@ -58,31 +54,74 @@ export async function startPeers(): Promise<Peers> {
   };
 }
 
-/** A page's location hash without a browser. */
-function hashWindow(): HashWindow {
-  const listeners = new Set<() => void>();
+/** A page's window without a browser, which counts the listeners registered on it. */
+export interface PageWindowDouble extends PageWindow {
+  reloads: number;
+  /** The listeners registered now: on the page and on its colour-scheme queries. */
+  listenerCount(): number;
+}
+
+/** A page's window without a browser: the address with its hash, the page's events, a fixed colour scheme. */
+export function pageWindow(userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0'): PageWindowDouble {
+  type Listener = Parameters<EventTarget['addEventListener']>[1];
+  const listeners = new Map<string, Set<Listener>>();
+  const schemeListeners = new Set<unknown>();
   let href = 'http://127.0.0.1/index.html';
-  const location = {
-    get hash() {
-      const i = href.indexOf('#');
-      return i < 0 ? '' : href.slice(i);
-    },
-    set hash(value: string) {
-      href = `${href.split('#')[0]}${value ? `#${value.replace(/^#/, '')}` : ''}`;
-      listeners.forEach((l) => l());
-    },
-    get href() {
-      return href;
-    },
-    replace(url: string) {
-      href = url;
-      listeners.forEach((l) => l());
-    },
+  const navigate = (url: string) => {
+    href = url;
+    for (const listener of listeners.get('hashchange') ?? []) {
+      if (typeof listener === 'function') listener(new Event('hashchange'));
+      else listener?.handleEvent(new Event('hashchange'));
+    }
   };
+  const page: PageWindowDouble = {
+    reloads: 0,
+    navigator: { userAgent },
+    location: {
+      get hash() {
+        const i = href.indexOf('#');
+        return i < 0 ? '' : href.slice(i);
+      },
+      set hash(value: string) {
+        navigate(`${href.split('#')[0]}${value ? `#${value.replace(/^#/, '')}` : ''}`);
+      },
+      get href() {
+        return href;
+      },
+      replace: navigate,
+      reload: () => void page.reloads++,
+    },
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => void listeners.get(type)?.delete(listener),
+    matchMedia: () => ({
+      matches: false,
+      addEventListener: (_type, listener) => void schemeListeners.add(listener),
+      removeEventListener: (_type, listener) => void schemeListeners.delete(listener),
+    }),
+    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, schemeListeners.size),
+  };
+  return page;
+}
+
+/** The build settings of a test build whose note server and update server are the doubles. */
+export function testBuildSettings(peers: Peers): FrontEndBuildSettings {
   return {
-    location,
-    addEventListener: (_type, listener) => void listeners.add(listener),
-    removeEventListener: (_type, listener) => void listeners.delete(listener),
+    KESTA_API_HOST: peers.noteServer.url,
+    KESTA_DEV_API_HOST: '',
+    API_PUBLIC_KEY: peers.noteServer.publicKeySpkiBase64,
+    API_PUBLIC_KEY_ID: peers.noteServer.keyId,
+    DEV_API_PUBLIC_KEY: '',
+    DEV_API_PUBLIC_KEY_ID: '',
+    // Nothing listens here: the engine's tests make no payment calls.
+    PAYMENT_API_HOST: 'http://127.0.0.1:9',
+    KESTA_UPDATE_HOST: peers.updates.url,
+    VORLEN_API_HOST: 'http://127.0.0.1:9',
+    ACCOUNT_HOST: 'http://127.0.0.1:9',
+    PDF_ENV: 'development',
+    BUILT_IN_KEY: Buffer.alloc(32, 9).toString('base64'),
   };
 }
 
@@ -91,11 +130,16 @@ export interface DeviceOptions {
   pair?: 'a' | 'b';
   /** The page's fetch for the note server (a test may hold a request); the global fetch by default. */
   fetch?: typeof fetch;
+  /** What the host put on the page; nothing (a plain browser) by default. */
+  host?: PageHost;
+  /** The page's timers; the global ones by default. */
+  timers?: Timers;
 }
 
 export interface Device {
+  frontEnd: FrontEnd<PaymentClient>;
+  window: PageWindowDouble;
   manager: NoteManager<PaymentClient>;
-  settings: SettingsService;
   storage: MemoryStorage;
   pushes: string[];
   /** The top-level note titles below the root, system nodes included. */
@@ -109,94 +153,31 @@ const pairs = {
 };
 
 /**
- * One simulated front-end in a plain browser: its own IndexedDB, page storage and services,
- * composed as the front-end composition does, talking to the peers over real HTTP and WebSocket.
+ * One simulated front-end in a plain browser, built by the front-end's own composition from a
+ * page of doubles: its own IndexedDB, page storage and window, talking to the peers over real
+ * HTTP and WebSocket. The update manager and the blog notifier are stand-ins that record the
+ * push messages that reach them.
  */
 export async function createDevice(peers: Peers, options: DeviceOptions = {}): Promise<Device> {
   const storage = new MemoryStorage();
-  const translator = new Translator();
-  translator.register('en', en);
-  translator.setLocale('en');
-  const translate = (key: string) => translator.t(key);
-  const debugLog = new DebugLog({ storage, isDebugEnabled: () => false, events: new EventTarget() });
-  const platform = new PlatformManager({
-    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0',
-    matchMedia: () => ({ matches: true }),
-    translate,
-    messageLog: { log: (message: string) => debugLog.log(message) },
-  });
-  const bridge = new HostBridge({
-    mobileHost: new MobileHost(),
-    menuCommands: { menuIdActivated: () => undefined },
-    settings: {
-      get allowScreenSharing() {
-        return settings.allowScreenSharing;
-      },
-      set allowScreenSharing(value) {
-        settings.allowScreenSharing = value;
-      },
-      get openAtLogin() {
-        return settings.openAtLogin;
-      },
-      set openAtLogin(value) {
-        settings.openAtLogin = value;
-      },
-    },
-    errorLog: debugLog,
-  });
-  const settings: SettingsService = new SettingsService({
-    host: () => bridge,
-    fontManager: () => ({ defaultEditorFontFace: 'Consolas', defaultEditorFontSize: 14, load: () => undefined }),
-    trayMenu: () => ({ updateTrayMenu: () => undefined }),
-    errorLog: () => debugLog,
-    storage,
-    matchMedia: () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }),
-  });
-  await settings.load();
-  const viewState = new ViewStateStore({
-    storage,
-    plainBrowser: true,
-    userId: () => manager.state.userId,
-    log: (message) => debugLog.log(message),
-    logError: (message, error) => debugLog.logError(message, error),
-  });
-  const hashRouter = new HashRouter(hashWindow());
   const pair = pairs[options.pair ?? 'a'];
-  const pushes: string[] = [];
-  const manager: NoteManager<PaymentClient> = new NoteManager(
-    {
-      apiHost: peers.noteServer.url,
-      paymentHost: 'http://127.0.0.1:9',
-      serverKeyId: peers.noteServer.keyId,
-      serverPublicKey: peers.noteServer.publicKeySpkiBase64,
-      noteChanged: async (container) => {
-        await manager.treeManager.getNoteById(container.id)?.update(container);
-      },
-    },
+  const window = pageWindow();
+  const frontEnd = createFrontEnd(
     {
       indexedDB: new IDBFactory(),
       fetch: options.fetch ?? globalThis.fetch,
       storage,
+      now: () => Date.now(),
+      timers: options.timers ?? globalTimers,
+      random: Math.random,
+      window,
+      host: options.host ?? {},
       WebSocket: WebSocket as never,
-      platform,
-      settings,
-      viewState,
-      hostBridge: bridge,
-      hashRouter,
-      debugLog,
-      translator,
-      builtInKey: Buffer.alloc(32, 9).toString('base64'),
-      gettingStartedHost: peers.updates.url,
-      reauthRequired: { value: false },
-      newNoteFlags: { creatingChildNote: false, creatingRootNote: false },
-      loginDialog: () => undefined,
-      reload: () => undefined,
-      createPaymentClient: (auth, state, host) =>
-        new PaymentClient(auth, state, host, {
-          fetch: globalThis.fetch,
-          platformString: () => 'Web;2.6.27;0.0.0;none',
-          locale: () => 'en',
-        }),
+    },
+    testBuildSettings(peers),
+    {
+      createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
+        new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
       tuning: {
         crypto: { generatePair: pair },
         auth: { generatePair: pair, iterationBounds: { min: 1, max: 1_000_000 }, initialProofBits: 4 },
@@ -207,36 +188,44 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
       },
     },
   );
-  const updates: AttachedUpdates = {
-    check: async () => void pushes.push('check'),
-    good: async () => undefined,
-    isUpdateAvailable: false,
-    platformString: 'Web;2.6.27;0.0.0;none',
-  };
-  const blog: AttachedBlog = {
-    refreshAll: async () => void pushes.push('blog'),
-    markNewAccount: () => undefined,
-    hasNewPost: { value: false },
-  };
-  manager.attach({ updates, blog });
+  frontEnd.translator.register('en', en);
+  frontEnd.translator.setLocale('en');
+  const pushes: string[] = [];
+  frontEnd.attach({
+    updates: {
+      check: async () => void pushes.push('check'),
+      good: async () => undefined,
+      isUpdateAvailable: false,
+      platformString: 'Web;2.6.27;0.0.0;none',
+    },
+    blog: {
+      refreshAll: async () => void pushes.push('blog'),
+      markNewAccount: () => undefined,
+      hasNewPost: { value: false },
+    },
+    fonts: { defaultEditorFontFace: 'Consolas', defaultEditorFontSize: 14, load: () => undefined },
+    trayMenu: { updateTrayMenu: () => undefined },
+    menuCommands: { menuIdActivated: () => undefined },
+  });
+  await frontEnd.settings.load();
 
+  const manager = frontEnd.noteManager;
   const titles = async () => {
-    const root = manager.treeManager.root;
+    const root = manager.tree.root();
     if (!root) return [];
     await root.ensureChildren();
     return root.children.map((n: KestaNote) => n.title);
   };
   return {
+    frontEnd,
+    window,
     manager,
-    settings,
     storage,
     pushes,
     titles,
     close: async () => {
-      await manager.sessionManager.logout().catch(() => undefined);
-      manager.notificationManager.close?.();
-      debugLog.dispose();
-      hashRouter.dispose();
+      await manager.session.logout().catch(() => undefined);
+      await frontEnd.dispose();
     },
   };
 }

@@ -213,7 +213,8 @@ export async function createOperationsFixture(options: { storage: Storage }) {
     },
     note: {
       getNote: (id) => service.readNote(id),
-      isShared: (container) => crypto.getKeyByName(container.keyName)?.metadata.shared === true,
+      isShared: (container) =>
+        container !== undefined && crypto.getKeyByName(container.keyName)?.metadata.shared === true,
       shareKestaNote: (node, username) => operations.shareKestaNote(node, username),
     },
     get operations() {
@@ -223,6 +224,7 @@ export async function createOperationsFixture(options: { storage: Storage }) {
     attention,
     translate: (key) => translator.t(key),
     logError,
+    createSystemPages: () => [],
   };
   const tree = new TreeManager(
     owner,

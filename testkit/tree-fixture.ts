@@ -77,6 +77,8 @@ export interface TreeFixture {
   calls: OperationCall[];
   hashOpens: string[];
   errors: Array<[string, unknown]>;
+  /** Builds the System folder's pages for the owner; none unless a test puts a builder here. */
+  systemPages: (owner: TreeNodeOwner, systemFolder: KestaNote) => KestaNote[];
   /** Stores the tree under a root with the System folder and the Recycle Bin (holding `recycled`) first. */
   store(top: NoteSpec[], recycled?: NoteSpec[]): void;
   /** Loads the root node. */
@@ -110,11 +112,13 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
   });
   const record =
     (name: keyof NodeOperations) =>
-    async (...args: unknown[]) =>
-      void calls.push([
+    async (...args: unknown[]): Promise<undefined> => {
+      calls.push([
         name,
         ...args.map((a) => (typeof a === 'object' && a && 'viewModel' in a ? (a as KestaNote).id : a)),
       ]);
+      return undefined;
+    };
   const operations: NodeOperations = {
     createKestaNote: record('createKestaNote'),
     saveNote: record('saveNote'),
@@ -132,10 +136,10 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
     },
     note: {
       getNote: (id) => notes.getNote(id),
-      isShared: (container) => sharedKeys.has(container.keyName),
+      isShared: (container) => container !== undefined && sharedKeys.has(container.keyName),
       shareKestaNote: async (node, username) => {
         calls.push(['shareKestaNote', node.id, username]);
-        return 'CODE';
+        return { code: 'CODE' };
       },
     },
     operations,
@@ -143,6 +147,7 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
     attention,
     translate: (key) => translator.t(key),
     logError,
+    createSystemPages: (folder) => fixture.systemPages(owner, folder),
   };
   const tree = new TreeManager(
     owner,
@@ -164,7 +169,7 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
     return id;
   }
 
-  return {
+  const fixture: TreeFixture = {
     owner,
     state,
     tree,
@@ -175,6 +180,7 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
     calls,
     hashOpens,
     errors,
+    systemPages: () => [],
     store(top, recycled = []) {
       storeSpec({
         title: 'Root',
@@ -192,4 +198,5 @@ export function createTreeFixture(options: { storage: Storage; isPhoneSize?: boo
       return tree.root!;
     },
   };
+  return fixture;
 }

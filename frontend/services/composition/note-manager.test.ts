@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The engine runs without a page here; the peers are real HTTP and WebSocket servers.
+import type { LocalDatabase } from '../../store/db/local-database.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDevice, startPeers, type Device, type Peers } from '../../../testkit/device.ts';
 
@@ -76,8 +77,13 @@ describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
 
     expect(await a.manager.session.promoteToCloudAccount('ann', 'first secret', 'cloud secret', 1000)).toBe(true);
     expect(a.manager.state.accountType).toBe('cloud');
+    // A slow push keeps the pass that going online started running: `sync` then returns at once
+    // (it only asks that pass to repeat), so the notes are on the server only once that pass ends.
+    const slowPush = peers.noteServer.inject({ path: '/sync/push-changes', delayMs: 200 });
     await until(() => a.manager.state.isOnline);
     await a.manager.syncService.sync();
+    expect(await a.manager.syncService.waitForSync(0)).toBe(true);
+    slowPush();
     expect(await userTitles(a)).toEqual(['Welcome', 'Passwords', 'Bank']);
 
     const b = await device();
@@ -183,14 +189,14 @@ describe('sessions', () => {
   it('an open recreates a missing Recycle Bin and puts the System folder and Recycle Bin first again', async () => {
     const d = await device();
     await d.manager.session.openLocal();
-    const rootId = d.manager.tree.root()!.id;
+    const rootNode = d.manager.tree.root()!;
     // Damage the stored root: no Recycle Bin, and a user note before the System folder.
-    const root = (await d.manager.note.getNote(rootId))!;
-    const meta = root.changeItem('metadata');
+    rootNode.note = (await d.manager.note.getNote(rootNode.id))!;
+    const meta = rootNode.note.changeItem('metadata');
     const [system, bin, ...rest] = meta.notes!;
     meta.notes = [...rest, system!];
     delete meta.recycleBin;
-    await d.manager.noteService.writeNote(root);
+    await d.manager.operations.saveNote(rootNode);
     expect(bin).toBeDefined();
     await d.manager.session.logout();
 
@@ -243,10 +249,15 @@ function holdingFetch() {
   };
 }
 
+/** The device's local database: the tests below read what a pass wrote into it. */
+function dbOf(d: Device): LocalDatabase {
+  return (d.manager as unknown as { db: LocalDatabase }).db;
+}
+
 /** Waits until every local change of the device has reached the server and no pass runs. */
 async function pushed(d: Device): Promise<void> {
   await until(
-    async () => (await d.manager.db.getAllLocalNotes()).length === 0 && !d.manager.syncService.syncInProgress,
+    async () => (await dbOf(d).getAllLocalNotes()).length === 0 && !d.manager.syncService.syncInProgress,
     'the push of every local change',
   );
 }
@@ -273,14 +284,15 @@ describe('sessions that outlive their logout', { timeout: 60_000 }, () => {
       const annNote = await addNote(d, 'Only Ann', 'her secret');
       await pushed(d);
       // From the start again, so the held pull carries every note and key of Ann's.
-      await d.manager.db.setLastSync(0, 0);
+      await dbOf(d).setLastSync(0, 0);
       const held = gate.hold('/sync/changes-since');
       d.manager.session.queueSync();
       await held;
 
       await d.manager.session.logout(false, removeData);
       expect(await d.manager.session.login(bobName, `${bobName} secret`)).toBe(true);
-      const { db, state } = d.manager;
+      const db = dbOf(d);
+      const { state } = d.manager;
       const position = await db.getLastSync();
       const figures = { size: state.userStats.size, noteCount: state.userStats.noteCount };
       await gate.release();

@@ -2,23 +2,24 @@ import { watch } from 'vue';
 import { ApiClient } from '../../store/server/api-client.ts';
 import { AuthManager, type HostSessionStore } from '../../store/account/auth-manager.ts';
 import { unwrapWithBuiltInKey } from '../../store/crypto/built-in-key.ts';
-import { ControlPanelFactory } from '../../store/notes/control-panel-factory.ts';
+import { DisposableStore } from '../../store/base/disposable-store.ts';
+import { globalTimers, type Timers } from '../../store/base/timers.ts';
 import { CryptoManager, type CryptoManagerOptions } from '../../store/notes/crypto-manager.ts';
 import { LocalDatabase } from '../../store/db/local-database.ts';
 import { LocalStateManager } from '../../store/notes/local-state-manager.ts';
 import type { NoteContainer } from '../../store/notes/note-container.ts';
 import { NoteService } from '../../store/notes/note-service.ts';
 import { NotificationManager, type NotificationManagerOptions } from '../../store/sync/notification-manager.ts';
-import { SynchronizationService, type SyncIndicators } from '../../store/sync/sync-service.ts';
+import { SynchronizationService } from '../../store/sync/sync-service.ts';
 import type { AppState } from '../../store/base/app-state.ts';
 import type { Logger } from '../../store/base/logger.ts';
 import type { KestaNote, SystemAttention, TreeNodeOwner } from '../tree/kesta-note.ts';
 import { OperationsManager } from '../operations/operations-manager.ts';
 import { createAppState } from './reactive-app-state.ts';
-import { SessionManager, type SessionListener } from '../session/session-manager.ts';
+import { SessionManager } from '../session/session-manager.ts';
 import { createSystemPageBuilder } from '../tree/system-pages.ts';
 import { TreeManager } from '../tree/tree-manager.ts';
-import { UiManager, type NewNoteFlags } from '../tree/ui-manager.ts';
+import { UiManager } from '../tree/ui-manager.ts';
 import type { ViewStateStore } from '../tree/view-state-store.ts';
 import type { PlatformManager } from '../host/platform-manager.ts';
 import type { SettingsService } from '../settings/settings-service.ts';
@@ -29,6 +30,17 @@ import type { Translator } from '../translator.ts';
 import type { AuthManagerOptions } from '../../store/account/auth-manager.ts';
 import type { SynchronizationServiceOptions } from '../../store/sync/sync-service.ts';
 import type { OperationsManagerOptions } from '../operations/operations-manager.ts';
+import type {
+  AuthFacade,
+  FeedbackFacade,
+  NoteFacade,
+  NoteManagerFacades,
+  OperationsFacade,
+  SessionFacade,
+  TreeFacade,
+  UiFacade,
+} from './facades.ts';
+import type { InterfaceState } from './interface-state.ts';
 
 /** The update manager as the composition root uses it; attached after construction. */
 export interface AttachedUpdates {
@@ -45,9 +57,21 @@ export interface AttachedBlog {
   readonly hasNewPost: { readonly value: boolean };
 }
 
+/** What the payment client is built from: the authentication manager signs its requests. */
+export interface PaymentClientContext {
+  readonly authManager: AuthManager;
+  readonly state: AppState;
+  readonly paymentHost: string;
+  readonly fetch: typeof fetch;
+  /** The platform string that identifies the client to the services. */
+  platformString(): string;
+  /** The current locale of the texts. */
+  locale(): string;
+}
+
 /**
  * The page and the front-end's shared single instances that the composition root and its
- * services reach. Tests build their own; the front-end composition passes the page's.
+ * services reach. The front-end composition passes the page's, or the doubles of a test.
  */
 export interface NoteManagerEnvironment<Payment = unknown> {
   indexedDB: IDBFactory;
@@ -55,6 +79,12 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   /** The page's persistent storage (also read for the offline simulation). */
   storage?: Storage;
   WebSocket?: NotificationManagerOptions['WebSocket'];
+  /** The page's timers (the global ones by default). */
+  timers?: Timers;
+  /** Milliseconds since the epoch (Date.now by default). */
+  now?: () => number;
+  /** Uniform in [0, 1), for jitter and fault injection, never for keys (Math.random by default). */
+  random?: () => number;
   platform: PlatformManager;
   settings: SettingsService;
   viewState: ViewStateStore;
@@ -66,13 +96,16 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   builtInKey: string;
   /** The update server's base address, where the getting-started file lives. */
   gettingStartedHost: string;
-  /** Set when the server rejected the stored credentials. */
-  reauthRequired: { value: boolean };
-  newNoteFlags: NewNoteFlags;
-  loginDialog: () => { show(reauthenticate?: boolean): void } | undefined;
+  /** The one shared interface state: its flags and the dialog handles the services reach. */
+  shared: InterfaceState;
   reload: () => void;
   /** Builds the payment client (an account-screen service) over the authentication manager. */
-  createPaymentClient: (authManager: AuthManager, state: AppState, paymentHost: string) => Payment;
+  createPaymentClient: (context: PaymentClientContext) => Payment;
+  /**
+   * Where the root puts what its services hold, released by `dispose`; a new store by default.
+   * The front-end composition passes one it owns, so a root that fails halfway is released too.
+   */
+  lifetime?: DisposableStore;
   /** Settings of the services for tests and special builds (key generation, timers, proof bits). */
   tuning?: {
     crypto?: CryptoManagerOptions;
@@ -80,7 +113,6 @@ export interface NoteManagerEnvironment<Payment = unknown> {
     sync?: SynchronizationServiceOptions;
     notifications?: Partial<NotificationManagerOptions>;
     operations?: Partial<OperationsManagerOptions>;
-    syncIndicators?: SyncIndicators;
     goOnlineDelayMs?: number;
     minLoginIterations?: number;
   };
@@ -102,58 +134,71 @@ export type PushEvent =
 /**
  * The composition root of the front-end's note work: owns the one `AppState`, creates every
  * note service in a fixed order with its collaborators, routes push messages, and offers the
- * screens its facades. Created once by the front-end composition; tests build their own.
+ * screens its facades; the services themselves stay private. `dispose` releases what the
+ * services hold (timers, the push connection, the database), the last built first. Built by
+ * the front-end composition, which runs it inside the front-end's effect scope.
  */
-export class NoteManager<Payment = unknown> implements TreeNodeOwner {
+export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManagerFacades<Payment> {
   readonly state: AppState;
-  readonly db: LocalDatabase;
-  readonly localStateManager: LocalStateManager;
-  readonly cryptoManager: CryptoManager;
-  readonly api: ApiClient;
-  readonly notificationManager: NotificationManager;
-  readonly authManager: AuthManager;
-  readonly noteService: NoteService;
-  readonly uiManager: UiManager;
-  readonly treeManager: TreeManager;
-  readonly paymentClient: Payment;
+  /**
+   * The synchronisation service, for what no facade offers: waiting for a pass, its status and
+   * the echo check of the push messages. Screens read the status from the shared interface state.
+   */
   readonly syncService: SynchronizationService;
-  readonly operationsManager: OperationsManager;
-  readonly sessionManager: SessionManager;
+  private readonly db: LocalDatabase;
+  private readonly localStateManager: LocalStateManager;
+  private readonly cryptoManager: CryptoManager;
+  private readonly api: ApiClient;
+  private readonly notificationManager: NotificationManager;
+  private readonly authManager: AuthManager;
+  private readonly noteService: NoteService;
+  private readonly uiManager: UiManager;
+  private readonly treeManager: TreeManager;
+  private readonly paymentClient: Payment;
+  private readonly operationsManager: OperationsManager;
+  private readonly sessionManager: SessionManager;
 
   private updates: AttachedUpdates | undefined;
   private blog: AttachedBlog | undefined;
   private readonly logger: Logger;
+  private readonly systemPages: (owner: TreeNodeOwner, systemFolder: KestaNote) => KestaNote[];
+  private readonly lifetime: DisposableStore;
 
-  readonly ui;
-  readonly tree;
-  readonly operations;
-  readonly session;
-  readonly auth;
-  readonly note;
-  readonly feedback;
+  readonly ui: UiFacade;
+  readonly tree: TreeFacade;
+  readonly operations: OperationsFacade;
+  readonly session: SessionFacade;
+  readonly auth: AuthFacade;
+  readonly note: NoteFacade;
+  readonly feedback: FeedbackFacade;
 
   constructor(
     config: NoteManagerConfig,
     private readonly env: NoteManagerEnvironment<Payment>,
   ) {
-    const { platform, settings, debugLog } = env;
+    const { platform, settings, debugLog, shared } = env;
     const tuning = env.tuning ?? {};
+    this.lifetime = env.lifetime ?? new DisposableStore();
+    const timers = env.timers ?? globalTimers;
+    const nowMs = env.now ?? (() => Date.now());
+    const now = () => new Date(nowMs());
     this.logger = { log: (...values) => debugLog.log(...values), logError: (m, e) => debugLog.logError(m, e) };
     const logError = (message: string, error?: unknown) => debugLog.logError(message, error);
     const platformString = () =>
       this.updates?.platformString ?? `${platform.platform};0.0.0;0.0.0;${this.state.accountType}`;
 
-    // 1. The System folder's pages.
-    ControlPanelFactory.createChildren = createSystemPageBuilder({
+    // 1. The System folder's pages, built by this root for its own tree.
+    this.systemPages = createSystemPageBuilder({
       platform,
       settings,
       getNoteById: (id: string) => this.treeManager?.getNoteById(id),
     });
-    // 2. to 15., in this order.
-    this.state = createAppState();
+    // 2. to 15., in this order; what holds a timer, a connection or a database is released in reverse.
+    this.state = createAppState(now());
     this.db = new LocalDatabase(env.indexedDB, (message) => debugLog.log(message));
+    this.lifetime.defer(() => this.db.close());
     this.localStateManager = new LocalStateManager(this.db, this.state);
-    this.cryptoManager = new CryptoManager(this.db, this.state, { logger: this.logger, ...tuning.crypto });
+    this.cryptoManager = new CryptoManager(this.db, this.state, { logger: this.logger, now, ...tuning.crypto });
     this.api = new ApiClient(
       config.apiHost,
       config.serverKeyId,
@@ -168,6 +213,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
         debugLog,
         storage: env.storage,
         logError,
+        random: env.random,
         minLoginIterations: tuning.minLoginIterations,
       },
     );
@@ -180,9 +226,13 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
         storage: env.storage,
         logger: this.logger,
         WebSocket: env.WebSocket,
+        now: nowMs,
+        timers,
+        random: env.random,
         ...tuning.notifications,
       },
     );
+    this.lifetime.add(this.notificationManager);
     const hostSession: HostSessionStore | undefined = env.hostBridge.session.isAvailable
       ? env.hostBridge.session
       : undefined;
@@ -195,7 +245,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       () => this.sessionManager.logout(),
       (username, password) => this.sessionManager.login(username, password),
       {
-        reauthRequired: env.reauthRequired,
+        shared,
         builtInKey: env.builtInKey,
         platform,
         settings,
@@ -204,9 +254,12 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
         hostSession,
         reload: env.reload,
         logger: this.logger,
+        timers,
+        now,
         ...tuning.auth,
       },
     );
+    this.lifetime.add(this.authManager);
     const noteUpdated = (id: string) => this.noteUpdated(id, config.noteChanged);
     this.noteService = new NoteService(
       this.db,
@@ -215,19 +268,30 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       this.localStateManager,
       this.state,
       noteUpdated,
+      { now },
     );
     this.uiManager = new UiManager(this.state, {
       isPhoneSize: platform.isPhoneSize,
       viewState: env.viewState,
-      flags: env.newNoteFlags,
+      flags: shared,
+      timers,
+      now: nowMs,
     });
+    this.lifetime.add(this.uiManager);
     this.treeManager = new TreeManager(this, this.state, this.noteService, this.authManager, {
       isPhoneSize: platform.isPhoneSize,
       hashRouter: env.hashRouter,
       viewState: env.viewState,
       logError,
     });
-    this.paymentClient = env.createPaymentClient(this.authManager, this.state, config.paymentHost);
+    this.paymentClient = env.createPaymentClient({
+      authManager: this.authManager,
+      state: this.state,
+      paymentHost: config.paymentHost,
+      fetch: (url, init) => env.fetch(url, init),
+      platformString,
+      locale: () => env.translator.currentLocale,
+    });
     this.syncService = new SynchronizationService(
       this.db,
       this.api,
@@ -236,8 +300,10 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       this.state,
       this.treeManager,
       noteUpdated,
-      { logger: this.logger, indicators: tuning.syncIndicators, ...tuning.sync },
+      { logger: this.logger, indicators: shared, timers, now, ...tuning.sync },
     );
+    // A pass still running writes into the database: it stops before the database closes.
+    this.lifetime.defer(() => this.syncService.endSession());
     this.operationsManager = new OperationsManager({
       state: this.state,
       noteService: this.noteService,
@@ -267,12 +333,13 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       hashRouter: env.hashRouter,
       isDesktopShell: () => env.hostBridge.isAvailable && !platform.isIosApp && !platform.isAndroidApp,
       isPhoneSize: () => platform.isPhoneSize,
-      reauthRequired: env.reauthRequired,
-      loginDialog: env.loginDialog,
+      shared,
       reload: env.reload,
       fetchGettingStarted: () => this.fetchGettingStarted(),
       goOnlineDelayMs: tuning.goOnlineDelayMs,
+      timers,
     });
+    this.lifetime.add(this.sessionManager);
     // 16. Follow the location hash.
     env.hashRouter.init((id) => this.hashChanged(id));
 
@@ -285,18 +352,17 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       newNote: () => ui.newNote(),
       newRootNote: () => ui.newRootNote(),
       closeEditorIfMobile: () => ui.closeEditorIfMobile(),
-      findNextNoteStartingWith: (prefix: string) => ui.findNextNoteStartingWith(prefix, tree.root, tree.selectedNote),
+      findNextNoteStartingWith: (prefix) => ui.findNextNoteStartingWith(prefix, tree.root, tree.selectedNote),
     };
     this.tree = {
-      register: (id: string, node: KestaNote) => tree.register(id, node),
-      select: (id: string) => tree.select(id),
-      openNote: (id?: string, open = true) => tree.openNote(id, open),
-      openProperties: (id?: string) => tree.openProperties(id),
-      getNoteById: (id: string) => tree.getNoteById(id),
-      getViewModelById: (id: string) => tree.getViewModelById(id),
+      register: (id, node) => tree.register(id, node),
+      select: (id) => tree.select(id),
+      openNote: (id, open = true) => tree.openNote(id, open),
+      openProperties: (id) => tree.openProperties(id),
+      getNoteById: (id) => tree.getNoteById(id),
+      getViewModelById: (id) => tree.getViewModelById(id),
       loadState: () => tree.loadState(),
-      registerActionListener: (listener: Parameters<TreeManager['registerActionListener']>[0]) =>
-        tree.registerActionListener(listener),
+      registerActionListener: (listener) => tree.registerActionListener(listener),
       root: () => tree.root,
       rootRef: () => tree.rootRef,
       controlPanelId: () => tree.controlPanelId,
@@ -309,58 +375,57 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
       refreshSystemNoteTitles: () => tree.refreshSystemNoteTitles(),
     };
     this.operations = {
-      createKestaNote: (parentNode: KestaNote, title: string) => ops.createKestaNote(parentNode, title),
-      saveNote: (node: KestaNote) => ops.saveNote(node),
-      delete: (node: KestaNote, deleteData: boolean, unregister: boolean) => ops.delete(node, deleteData, unregister),
-      copy: (targetParentId: string, node: KestaNote, index: number) => ops.copy(targetParentId, node, index),
-      move: (fromId: string, toId: string, node: KestaNote, index: number, keepKey: boolean, select: boolean) =>
+      createKestaNote: (parentNode, title) => ops.createKestaNote(parentNode, title),
+      saveNote: (node) => ops.saveNote(node),
+      delete: (node, deleteData, unregister) => ops.delete(node, deleteData, unregister),
+      copy: (targetParentId, node, index) => ops.copy(targetParentId, node, index),
+      move: (fromId, toId, node, index, keepKey, select) =>
         ops.move(fromId, toId, node, index, keepKey, select, tree.root?.id ?? ''),
-      deleteKey: (keyName: string) => ops.deleteKey(keyName),
+      deleteKey: (keyName) => ops.deleteKey(keyName),
       exportAllNotes: () => ops.exportAllNotes(),
       importAllNotes: () => ops.importAllNotes(),
-      exportSubtree: (node: KestaNote) => ops.exportSubtree(node),
+      exportSubtree: (node) => ops.exportSubtree(node),
     };
     this.session = {
-      addGettingStarted: (root?: NoteContainer) => session.addGettingStarted(root),
+      addGettingStarted: (root) => session.addGettingStarted(root),
       recoverLogin: () => session.recoverLogin(),
       persistLogin: () => session.persistLogin(),
       clearPersistedLogin: () => session.clearPersistedLogin(),
-      login: (username: string, password: string) => session.login(username, password),
+      login: (username, password) => session.login(username, password),
       goOnline: () => session.goOnline(),
       openLocal: () => session.openLocal(),
       updateUserStats: () => session.updateUserStats(),
       logout: (clearPersistent = false, deleteLocal = false) => session.logout(clearPersistent, deleteLocal),
-      promoteToCloudAccount: (username: string, currentPassword: string, password: string, iterations?: number) =>
+      promoteToCloudAccount: (username, currentPassword, password, iterations) =>
         session.promoteToCloudAccount(username, currentPassword, password, iterations),
-      promoteToLocalAccount: (username: string, password: string, iterations?: number) =>
+      promoteToLocalAccount: (username, password, iterations) =>
         session.promoteToLocalAccount(username, password, iterations),
-      registerListener: (listener: SessionListener) => session.registerListener(listener),
+      registerListener: (listener) => session.registerListener(listener),
       toggleWorkOffline: () => session.toggleWorkOffline(),
       initialize: () => session.initialize(),
       queueSync: () => this.syncService.queueSync(),
     };
     this.auth = {
-      checkUsername: (username: string) => auth.checkUsername(username),
-      setLoginData: (text: string) => auth.setLoginData(text),
-      changeUserNameAndPassword: (username: string, oldPassword: string, newPassword?: string, iterations?: number) =>
+      checkUsername: (username) => auth.checkUsername(username),
+      setLoginData: (text) => auth.setLoginData(text),
+      changeUserNameAndPassword: (username, oldPassword, newPassword, iterations) =>
         auth.changeUserNameAndPassword(username, oldPassword, newPassword, iterations),
-      deleteAccount: (password: string, deleteLocal: boolean) => auth.deleteAccount(password, deleteLocal),
-      verifyPassword: (password: string) => auth.verifyPassword(password),
+      deleteAccount: (password, deleteLocal) => auth.deleteAccount(password, deleteLocal),
+      verifyPassword: (password) => auth.verifyPassword(password),
       hasOneOrMoreAccounts: () => auth.hasOneOrMoreAccounts(),
-      setFlag: (name: string, value: boolean) => auth.setFlag(name, value),
+      setFlag: (name, value) => auth.setFlag(name, value),
     };
     this.note = {
-      getNote: (id: string) => this.noteService.readNote(id),
-      isShared: (container: NoteContainer | undefined) =>
+      getNote: (id) => this.noteService.readNote(id),
+      isShared: (container) =>
         container !== undefined && this.cryptoManager.getKeyByName(container.keyName)?.metadata.shared === true,
-      shareKestaNote: (node: KestaNote, username: string) => ops.shareKestaNote(node, username),
-      acceptShare: (offer: Parameters<OperationsManager['acceptShare']>[0], parentNode?: KestaNote) =>
-        ops.acceptShare(offer, parentNode),
-      getShareOffer: (code: string) => this.api.getShareOffer(code),
-      getShareParticipants: (noteId: string) => this.api.getShareParticipants(noteId),
+      shareKestaNote: (node, username) => ops.shareKestaNote(node, username),
+      acceptShare: (offer, parentNode) => ops.acceptShare(offer, parentNode),
+      getShareOffer: (code) => this.api.getShareOffer(code),
+      getShareParticipants: (noteId) => this.api.getShareParticipants(noteId),
     };
     this.feedback = {
-      addComment: async (postId: string, displayName: string, comment: string): Promise<void> => {
+      addComment: async (postId, displayName, comment) => {
         await this.api.addComment(postId, displayName, comment);
       },
     };
@@ -370,10 +435,19 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
     return this.paymentClient;
   }
 
-  /** Attaches the update manager and the blog notifier, which are created after this root. */
-  attach(services: { updates: AttachedUpdates; blog: AttachedBlog }): void {
-    this.updates = services.updates;
-    this.blog = services.blog;
+  /** Attaches the update manager and the blog notifier, which are created after this root; each replaces an earlier one. */
+  attach(services: { updates?: AttachedUpdates; blog?: AttachedBlog }): void {
+    if (services.updates) this.updates = services.updates;
+    if (services.blog) this.blog = services.blog;
+  }
+
+  /**
+   * Releases the services' timers, the push connection and the database, the last built first;
+   * every one is released even when another fails (their errors come together). The session
+   * stays as it is: a stored login survives, as after a page reload.
+   */
+  dispose(): Promise<void> {
+    return this.lifetime.dispose();
   }
 
   // The tree nodes' view of their owner.
@@ -397,6 +471,10 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner {
 
   logError(message: string, error?: unknown): void {
     this.env.debugLog.logError(message, error);
+  }
+
+  createSystemPages(systemFolder: KestaNote): KestaNote[] {
+    return this.systemPages(this, systemFolder);
   }
 
   checkForConsistency(): Promise<boolean> {

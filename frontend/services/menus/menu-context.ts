@@ -1,6 +1,7 @@
 import type { AppState } from '../../store/base/app-state.ts';
+import type { OperationsFacade, SessionFacade, TreeFacade, UiFacade } from '../composition/facades.ts';
+import type { InterfaceFlags, InterfaceHandles } from '../composition/interface-state.ts';
 import type { HostBridge, HostMenu, HostOs, HostWindow } from '../host/host-bridge.ts';
-import type { MenuItem } from './menu-ids.ts';
 import type { PlatformManager } from '../host/platform-manager.ts';
 import type { SettingsService } from '../settings/settings-service.ts';
 
@@ -27,87 +28,49 @@ export interface MenuNode {
 }
 
 /** The `tree` facade's part that the menus use. */
-export interface MenuTreeFacade<N extends MenuNode> {
-  selectedNote(): N | undefined;
-  controlPanelId(): string | undefined;
-  /** The System folder node, once the root's children are loaded. */
-  controlPanel(): N | undefined;
-  openNote(id?: string, open?: boolean): void;
-  openProperties(id?: string): void;
-}
+export type MenuTreeFacade<N extends MenuNode> = Pick<
+  TreeFacade<N>,
+  'selectedNote' | 'controlPanelId' | 'controlPanel' | 'openNote' | 'openProperties'
+>;
 
-export interface MenuUiFacade {
-  newNote(): void;
-  newRootNote(): void;
-}
+export type MenuUiFacade = Pick<UiFacade, 'newNote' | 'newRootNote'>;
 
-export interface MenuSessionFacade {
-  queueSync(): unknown;
-  logout(clearPersistent?: boolean, deleteLocal?: boolean): Promise<unknown>;
-  goOnline(): Promise<unknown>;
-  addGettingStarted(): Promise<unknown>;
-  toggleWorkOffline(): Promise<unknown>;
-}
+export type MenuSessionFacade = Pick<
+  SessionFacade,
+  'queueSync' | 'logout' | 'goOnline' | 'addGettingStarted' | 'toggleWorkOffline'
+>;
 
-export interface MenuOperationsFacade<N extends MenuNode> {
-  exportAllNotes(): Promise<unknown>;
-  importAllNotes(): Promise<unknown>;
-  exportSubtree(node: N): Promise<unknown>;
-}
-
-/** Where a context menu opens; see the context menu component. */
-export interface MenuPosition {
-  x: number;
-  y: number;
-  alignRight?: boolean;
-  backdropTop?: number;
-}
-
-export interface ContextMenuHandle {
-  /** Shows the items; the callback gets the chosen item, or nothing when the menu closed without a choice. */
-  show(position: MenuPosition, menu: { items: MenuItem[] }, callback: (item?: MenuItem) => void): void;
-  close(): void;
-}
-
-export interface NoteEditorHandle {
-  find(): void;
-  showHistory(): void;
-  /** The editor frame's root element: focus inside it belongs to the note editor. */
-  readonly $el?: Node | null;
-}
-
-/** A dialog opened through its `show`; its result is not awaited by the menus. */
-export interface DialogHandle<A extends unknown[] = []> {
-  show(...args: A): unknown;
-}
+export type MenuOperationsFacade<N extends MenuNode> = Pick<
+  OperationsFacade<N>,
+  'exportAllNotes' | 'importAllNotes' | 'exportSubtree'
+>;
 
 /**
- * The shared component handles the menus open. Each is empty until the root screen mounts its
- * component, and a command whose handle is empty does nothing.
+ * The shared component handles the menus open. Each is null until the root screen mounts its
+ * component, and a command whose handle is null does nothing.
  */
-export interface MenuHandles<N extends MenuNode> {
-  readonly contextMenu?: ContextMenuHandle | null;
-  readonly noteEditor?: NoteEditorHandle | null;
-  readonly searchInput?: { focus(): void } | null;
-  readonly deleteNodeDialog?: DialogHandle | null;
-  readonly emptyRecycleBinDialog?: DialogHandle | null;
-  readonly passwordGeneratorDialog?: DialogHandle | null;
-  readonly shareDialog?: DialogHandle | null;
-  readonly acceptShareDialog?: DialogHandle<[parent?: N]> | null;
-  readonly loginDialog?: DialogHandle<[reauthenticate?: boolean]> | null;
-  readonly infoDialog?: DialogHandle<[title: string, text: string]> | null;
-  readonly deleteLocalDataDialog?: DialogHandle | null;
-}
+export type MenuHandles<N extends MenuNode> = Readonly<
+  Pick<
+    InterfaceHandles<N>,
+    | 'contextMenu'
+    | 'noteEditor'
+    | 'searchInput'
+    | 'deleteNodeDialog'
+    | 'emptyRecycleBinDialog'
+    | 'passwordGeneratorDialog'
+    | 'shareDialog'
+    | 'acceptShareDialog'
+    | 'loginDialog'
+    | 'infoDialog'
+    | 'deleteLocalDataDialog'
+  >
+>;
 
 /** The shared interface flags that the menus read and write. */
-export interface MenuSharedState<N extends MenuNode> {
-  /** The note held by cut or copy in the tree. */
-  noteClipboard: N | undefined;
-  /** The held note was cut, so paste moves it. */
-  clipboardIsCut: boolean;
-  /** The server refused the stored credentials; the login dialog must ask again. */
-  reauthRequired: boolean;
-}
+export type MenuSharedState<N extends MenuNode> = Pick<
+  InterfaceFlags<N>,
+  'noteClipboard' | 'clipboardIsCut' | 'reauthRequired'
+>;
 
 /** The host bridge's parts that the menus use. */
 export interface MenuHost {

@@ -124,8 +124,8 @@ function setup(options: SetupOptions = {}) {
   };
   const handles = {
     contextMenu: { show: vi.fn(), close: vi.fn() },
-    noteEditor: { find: vi.fn(), showHistory: vi.fn(), $el: editor },
-    searchInput: { focus: vi.fn() },
+    noteEditor: { save: vi.fn(), find: vi.fn(), showHistory: vi.fn(), $el: editor },
+    searchInput: { focus: vi.fn(), blur: vi.fn(), value: '' },
     deleteNodeDialog: dialog(),
     emptyRecycleBinDialog: dialog(),
     passwordGeneratorDialog: dialog(),
@@ -151,9 +151,9 @@ function setup(options: SetupOptions = {}) {
       logout: vi.fn(async () => {
         log.push('logout');
       }),
-      goOnline: vi.fn(async () => undefined),
+      goOnline: vi.fn(async () => true),
       addGettingStarted: vi.fn(async () => undefined),
-      toggleWorkOffline: vi.fn(async () => undefined),
+      toggleWorkOffline: vi.fn(async () => true),
     },
     operations: {
       exportAllNotes: vi.fn(async () => undefined),
@@ -691,6 +691,7 @@ describe('commands', () => {
     const { service, context, handles } = setup();
     context.session.toggleWorkOffline.mockImplementation(async () => {
       context.shared.reauthRequired = true;
+      return true;
     });
     await service.menuIdActivated('work-offline');
     expect(context.shared.reauthRequired).toBe(false);

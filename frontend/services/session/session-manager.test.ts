@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NoteContainer } from '../../store/notes/note-container.ts';
 import type { UserData } from '../../store/db/records.ts';
 import { createAppState } from '../composition/reactive-app-state.ts';
+import { createInterfaceState } from '../composition/interface-state.ts';
 import { SessionManager, type SessionManagerOptions, type SessionTreeNode } from './session-manager.ts';
 
 const ROOT = '11111111-1111-4111-8111-111111111111';
@@ -23,8 +24,10 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
     ...options.userData,
   };
   const state = createAppState();
+  const shared = createInterfaceState();
   const log: string[] = [];
   const calls: string[] = [];
+  shared.handles.loginDialog = { show: (re) => void calls.push(`dialog:${re === true}`) };
   const tree = {
     root: undefined as SessionTreeNode | undefined,
     controlPanel: undefined,
@@ -97,8 +100,7 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
     hashRouter: { openTree: () => undefined },
     isDesktopShell: () => false,
     isPhoneSize: () => false,
-    reauthRequired: { value: false },
-    loginDialog: () => ({ show: (re) => void calls.push(`dialog:${re === true}`) }),
+    shared,
     reload: () => void calls.push('reload'),
     fetchGettingStarted: async () =>
       options.gettingStarted ?? {
@@ -203,10 +205,10 @@ describe('session start-up', () => {
 
   it('after a rejected stored login asks for re-authentication once the session is open', async () => {
     const w = world();
-    w.o.reauthRequired.value = true;
+    w.o.shared.reauthRequired = true;
     await w.session.initialize();
     expect(w.calls).toContain('dialog:true');
-    expect(w.o.reauthRequired.value).toBe(false);
+    expect(w.o.shared.reauthRequired).toBe(false);
   });
 
   it('turns a start-up failure into a logout and a reload', async () => {
@@ -273,6 +275,28 @@ describe('session start-up', () => {
       expect(goOnline).not.toHaveBeenCalled();
       expect(listener.online).not.toHaveBeenCalled();
       expect(w.calls.filter((call) => call === 'good')).toHaveLength(good);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('dispose cancels a background go-online that has not started yet', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = world();
+      const goOnline = vi.fn(async () => true);
+      w.o.auth.goOnline = goOnline;
+      w.o.auth.login = async () => {
+        w.state.isLoggedIn = true;
+        w.state.accountType = 'cloud' as never;
+        return true;
+      };
+      await w.session.login('ann', 'pw');
+      expect(vi.getTimerCount()).toBe(1);
+      w.session.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(goOnline).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

@@ -14,6 +14,8 @@ import {
 export type { GettingStartedEntry } from './notes-bootstrap.ts';
 export type SessionNotes = BootstrapNotes;
 export type SessionOperations = BootstrapOperations;
+import { globalTimers, type OneShotTimers, type TimerHandle } from '../../store/base/timers.ts';
+import type { InterfaceFlags, InterfaceHandles } from '../composition/interface-state.ts';
 
 /** Told after a login, a logout and going online. */
 export interface SessionListener {
@@ -100,6 +102,11 @@ export interface SessionSettings {
 
 export type SessionLog = BootstrapLog;
 
+/** The shared interface state as the session manager uses it: the re-authentication flag and the login dialog. */
+export type SessionInterface = Pick<InterfaceFlags, 'reauthRequired'> & {
+  readonly handles: Pick<InterfaceHandles, 'loginDialog'>;
+};
+
 export interface SessionManagerOptions {
   state: AppState;
   auth: SessionAuth;
@@ -121,15 +128,15 @@ export interface SessionManagerOptions {
   /** Whether the front-end runs in the desktop shell (host bridge and no phone shell). */
   isDesktopShell: () => boolean;
   isPhoneSize: () => boolean;
-  /** The shared flag set when the server rejected the stored credentials. */
-  reauthRequired: { value: boolean };
-  /** The login dialog, once the root screen has mounted it. */
-  loginDialog: () => { show(reauthenticate?: boolean): void } | undefined;
+  /** The shared interface state: `reauthRequired` is set when the server rejected the stored credentials. */
+  shared: SessionInterface;
   reload: () => void;
   /** Fetches the getting-started file ("/getting-started.json" of the update server). */
   fetchGettingStarted: () => Promise<unknown>;
   /** Delay of the background go-online after a cloud login (1000 ms). */
   goOnlineDelayMs?: number;
+  /** The timer of the background go-online (the global ones by default). */
+  timers?: OneShotTimers;
 }
 
 const LONG_BUSY_LOGIN_MS = 10_000;
@@ -142,14 +149,20 @@ const LONG_BUSY_LOGIN_MS = 10_000;
  */
 export class SessionManager {
   private listener: SessionListener | undefined;
+  private goOnlineTimer: TimerHandle | undefined;
   private readonly o: SessionManagerOptions;
   private readonly bootstrap: NotesBootstrap;
-  /** The background go-online after a cloud login; cancelled by the logout. */
-  private goOnlineTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers: OneShotTimers;
 
   constructor(options: SessionManagerOptions) {
     this.o = options;
     this.bootstrap = new NotesBootstrap(options);
+    this.timers = options.timers ?? globalTimers;
+  }
+
+  /** Cancels a background go-online that has not started yet, for the page's teardown. */
+  dispose(): void {
+    this.cancelGoOnline();
   }
 
   registerListener(listener: SessionListener): void {
@@ -163,10 +176,11 @@ export class SessionManager {
       if (!this.o.state.isLoggedIn) {
         if (!(await this.o.auth.hasOneOrMoreAccounts()) || this.o.settings.startOnLocalAccount) await this.openLocal();
       }
-      const dialog = this.o.loginDialog();
+      const { shared } = this.o;
+      const dialog = shared.handles.loginDialog;
       if (this.o.state.isLoggedIn) {
-        if (this.o.reauthRequired.value) {
-          this.o.reauthRequired.value = false;
+        if (shared.reauthRequired) {
+          shared.reauthRequired = false;
           dialog?.show(true);
         }
       } else {
@@ -222,9 +236,11 @@ export class SessionManager {
       const { state } = this.o;
       if (state.accountType === AccountType.Cloud && !state.isOnline && !state.workOffline) {
         // The push connection usually connects by itself; this is the fallback.
-        this.goOnlineTimer = setTimeout(() => {
+        // One waiting go-online is enough: a second login replaces the first one's.
+        this.cancelGoOnline();
+        this.goOnlineTimer = this.timers.setTimeout(() => {
           this.goOnlineTimer = undefined;
-          void this.goOnline();
+          return this.goOnline();
         }, this.o.goOnlineDelayMs ?? 1000);
       } else {
         await this.markGood();
@@ -313,8 +329,7 @@ export class SessionManager {
 
   async logout(clearPersistent = false, deleteLocal = false): Promise<void> {
     const { state } = this.o;
-    clearTimeout(this.goOnlineTimer);
-    this.goOnlineTimer = undefined;
+    this.cancelGoOnline();
     // A pass still running writes into whichever database is open: it stops before this one closes.
     await this.o.sync.endSession();
     await this.o.auth.logout(deleteLocal, clearPersistent);
@@ -343,6 +358,11 @@ export class SessionManager {
     await this.o.auth.promoteToLocalAccount(username, password, iterations);
     await this.logout();
     return this.login(username, password);
+  }
+
+  private cancelGoOnline(): void {
+    if (this.goOnlineTimer !== undefined) this.timers.clearTimeout(this.goOnlineTimer);
+    this.goOnlineTimer = undefined;
   }
 
   private openTree(): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BridgeDouble, type BridgeDoubleOptions } from '../../../testkit/bridge-double.ts';
-import { HostBridge } from '../host/host-bridge.ts';
+import { createSettingsAndHost } from '../composition/settings-and-host.ts';
 import { MobileHost, type PhoneShell } from '../host/phone/mobile-host.ts';
-import { ANONYMOUS_PASSWORD_VALUE, SettingsService, type ColorSchemeQuery } from './settings-service.ts';
+import { ANONYMOUS_PASSWORD_VALUE, type ColorSchemeQuery } from './settings-service.ts';
 import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 
 class SchemeQuery implements ColorSchemeQuery {
@@ -37,31 +37,13 @@ function setup({ vorlen, phone, storage, dark = false }: Setup = {}) {
   const fonts = { defaultEditorFontFace: 'Droid Sans Mono', defaultEditorFontSize: 16, load: vi.fn() };
   const trayMenu = { updateTrayMenu: vi.fn() };
   const errorLog = { logError: vi.fn() };
-  const bridge = new HostBridge({
+  const { settings: service } = createSettingsAndHost({
     mobileHost: new MobileHost(shell),
     vorlen: vorlen?.vorlen,
     menuCommands: { menuIdActivated: vi.fn() },
-    settings: {
-      get allowScreenSharing() {
-        return service.allowScreenSharing;
-      },
-      set allowScreenSharing(value) {
-        service.allowScreenSharing = value;
-      },
-      get openAtLogin() {
-        return service.openAtLogin;
-      },
-      set openAtLogin(value) {
-        service.openAtLogin = value;
-      },
-    },
-    errorLog,
-  });
-  const service: SettingsService = new SettingsService({
-    host: () => bridge,
     fontManager: () => fonts,
     trayMenu: () => trayMenu,
-    errorLog: () => errorLog,
+    errorLog,
     storage,
     matchMedia: (query) => {
       expect(query).toBe('(prefers-color-scheme: dark)');

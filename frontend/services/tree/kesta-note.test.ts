@@ -388,7 +388,7 @@ describe('permitted structure operations', () => {
 
   it('shares through the note facade and answers its code', async () => {
     const get = await loadTree([{ title: 'T' }]);
-    expect(await get('T').shareWith('bob')).toBe('CODE');
+    expect(await get('T').shareWith('bob')).toEqual({ code: 'CODE' });
     expect(f.calls).toEqual([['shareKestaNote', 'T', 'bob']]);
   });
 

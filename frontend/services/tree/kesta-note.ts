@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import type { AppState } from '../../store/base/app-state.ts';
-import { ControlPanelFactory } from '../../store/notes/control-panel-factory.ts';
 import { AccountType, NoteActionErrorType, UpdateMode } from '../../store/base/enums.ts';
 import { NoteActionError } from '../../store/base/errors.ts';
 import { isoTimestamp } from '../../store/base/ids.ts';
@@ -11,6 +10,7 @@ import {
   type NoteContainer,
   type NoteMetadata,
 } from '../../store/notes/note-container.ts';
+import type { NoteFacade, OperationsFacade, TreeFacade } from '../composition/facades.ts';
 import { nextHistoryPage } from './note-history.ts';
 import {
   CONTROL_PANEL_TYPE,
@@ -43,41 +43,22 @@ export interface NodeViewState {
 }
 
 /** The `tree` facade as tree nodes use it. */
-export interface NodeTreeFacade {
-  register(id: string, node: KestaNote): void;
-  select(id: string): void;
-  recycleBin(): KestaNote | undefined;
-}
+export type NodeTreeFacade = Pick<TreeFacade, 'register' | 'select' | 'recycleBin'>;
 
 /** The `note` facade as tree nodes use it. */
-export interface NodeNoteFacade {
-  getNote(id: string): Promise<NoteContainer | undefined>;
-  /** Whether the loaded key named by the container's keyName is a share key. */
-  isShared(container: NoteContainer): boolean;
-  shareKestaNote(node: KestaNote, username: string): Promise<unknown>;
-}
+export type NodeNoteFacade = Pick<NoteFacade, 'getNote' | 'isShared' | 'shareKestaNote'>;
 
 /** The `operations` facade as tree nodes use it; the operations manager carries these out. */
-export interface NodeOperations {
-  createKestaNote(parentNode: KestaNote, title: string): Promise<unknown>;
-  saveNote(node: KestaNote): Promise<unknown>;
-  delete(node: KestaNote, deleteData: boolean, unregister: boolean): Promise<unknown>;
-  copy(targetParentId: string, node: KestaNote, index: number): Promise<unknown>;
-  move(
-    fromId: string,
-    toId: string,
-    node: KestaNote,
-    index: number,
-    keepKey: boolean,
-    select: boolean,
-  ): Promise<unknown>;
-  deleteKey(keyName: string): Promise<unknown>;
-}
+export type NodeOperations = Pick<
+  OperationsFacade,
+  'createKestaNote' | 'saveNote' | 'delete' | 'copy' | 'move' | 'deleteKey'
+>;
 
 /**
- * What a tree node needs of the composition root: its facades and state, and the shared
+ * What a tree node needs of the composition root: slices of its facades, its state, the shared
  * single instances it reaches (view-state store, translator, debug log, the update and blog
- * news behind the System folder's badge).
+ * news behind the System folder's badge), and the builder of the System folder's pages. Each
+ * root builds its own pages, so two roots in one process never serve each other's.
  */
 export interface TreeNodeOwner {
   readonly state: AppState;
@@ -88,6 +69,8 @@ export interface TreeNodeOwner {
   readonly attention: SystemAttention;
   translate(key: string): string;
   logError(message: string, error?: unknown): void;
+  /** The System folder's page nodes for the conditions of this moment. */
+  createSystemPages(systemFolder: KestaNote): KestaNote[];
 }
 
 const EMPTY: Readonly<Record<string, unknown>> = Object.freeze({});
@@ -149,7 +132,7 @@ export class KestaNote {
     this.beforeChangeText = this.text;
     this.viewModel = createViewModel(this);
     if (this.isControlPanel) {
-      this._children = ControlPanelFactory.createChildren(owner, this) as KestaNote[];
+      this._children = owner.createSystemPages(this);
       this.childrenPopulated = true;
     }
     if (refreshViewModel) this.updateViewModel();
@@ -439,7 +422,7 @@ export class KestaNote {
   async ensureChildren(skipViewModel = false): Promise<void> {
     if (this.isControlPanel) {
       if (!this.controlPanelLoadedAfterFeatures && this.owner.state.clientConfig) {
-        this._children = ControlPanelFactory.createChildren(this.owner, this) as KestaNote[];
+        this._children = this.owner.createSystemPages(this);
         this.controlPanelLoadedAfterFeatures = true;
       }
       return;

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTreeFixture, type TreeFixture } from '../../../testkit/tree-fixture.ts';
 import { en } from '../../locales/en.ts';
-import { ControlPanelFactory } from '../../store/notes/control-panel-factory.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { createSystemPageBuilder, systemPages, type SystemPageConditions } from './system-pages.ts';
 import { Translator } from '../translator.ts';
@@ -117,21 +116,17 @@ describe('the System folder page list', () => {
 describe('the page builder', () => {
   let f: TreeFixture;
   const settings = { disableDevBlog: false, debugEnabled: false };
-  const installed = ControlPanelFactory.createChildren;
 
   beforeEach(() => {
     localStorage.clear();
     f = createTreeFixture({ storage: localStorage });
     f.state.accountType = AccountType.Cloud;
     settings.debugEnabled = false;
-    ControlPanelFactory.createChildren = createSystemPageBuilder({
+    f.systemPages = createSystemPageBuilder({
       platform: { isWeb: false, isDesktopHost: true, isDesktop: true },
       settings,
       getNoteById: (id) => f.tree.getNoteById(id),
     });
-  });
-  afterEach(() => {
-    ControlPanelFactory.createChildren = installed;
   });
 
   it('builds the pages when the System folder loads and lists them as its rows', async () => {

@@ -75,17 +75,15 @@ export interface SystemPagesEnvironment {
 }
 
 /**
- * The page builder that the composition root installs as `ControlPanelFactory.createChildren`.
- * Called with the composition root and the System folder node, it answers the top-level page
- * nodes for the conditions at that moment. A top-level page already built for this System
- * folder is reused as it is, with its children and type as first built.
+ * The builder of the System folder's pages, the composition root's `createSystemPages`. Called
+ * with the tree nodes' owner and the System folder node, it answers the top-level page nodes
+ * for the conditions at that moment. A top-level page already built for this System folder is
+ * reused as it is, with its children and type as first built.
  */
 export function createSystemPageBuilder(
   environment: SystemPagesEnvironment,
-): (noteManager: unknown, systemFolder: unknown) => VirtualNote[] {
-  return (noteManager, systemFolder) => {
-    const owner = noteManager as TreeNodeOwner;
-    const folder = systemFolder as KestaNote;
+): (owner: TreeNodeOwner, systemFolder: KestaNote) => VirtualNote[] {
+  return (owner, folder) => {
     const { platform, settings } = environment;
     const conditions: SystemPageConditions = {
       isPlainBrowser: platform.isWeb,

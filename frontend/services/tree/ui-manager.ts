@@ -1,4 +1,6 @@
 import type { AppState } from '../../store/base/app-state.ts';
+import { globalTimers, type TimerHandle, type Timers } from '../../store/base/timers.ts';
+import type { InterfaceFlags } from '../composition/interface-state.ts';
 
 /** How often a running busy period is checked for having become long. */
 export const BUSY_CHECK_INTERVAL = 100;
@@ -6,10 +8,7 @@ export const BUSY_CHECK_INTERVAL = 100;
 export const DEFAULT_LONG_BUSY_DELAY = 1000;
 
 /** The shared interface flags that ask the tree view for a new-note name input. */
-export interface NewNoteFlags {
-  creatingChildNote: boolean;
-  creatingRootNote: boolean;
-}
+export type NewNoteFlags = Pick<InterfaceFlags, 'creatingChildNote' | 'creatingRootNote'>;
 
 /** A tree node as type-ahead walks it. */
 export interface TypeAheadNode {
@@ -26,6 +25,10 @@ export interface UiManagerOptions {
   /** The view-state store's persisted pane flag. */
   viewState: { noteOpen: boolean };
   flags: NewNoteFlags;
+  /** The timer of the busy check (the global ones by default). */
+  timers?: Pick<Timers, 'setInterval' | 'clearInterval'>;
+  /** Milliseconds since the epoch (Date.now by default). */
+  now?: () => number;
 }
 
 /**
@@ -37,7 +40,9 @@ export interface UiManagerOptions {
 export class UiManager {
   outstandingActions = 0;
   private busyStart = 0;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly timer: TimerHandle;
+  private readonly timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
+  private readonly now: () => number;
 
   constructor(
     private readonly state: AppState,
@@ -45,12 +50,14 @@ export class UiManager {
   ) {
     state.isMobile = options.isPhoneSize;
     state.noteOpen = !state.isMobile;
-    this.timer = setInterval(() => this.checkBusy(), BUSY_CHECK_INTERVAL);
+    this.timers = options.timers ?? globalTimers;
+    this.now = options.now ?? (() => Date.now());
+    this.timer = this.timers.setInterval(() => this.checkBusy(), BUSY_CHECK_INTERVAL);
   }
 
-  /** Stops the busy check; the page never needs this, tests and teardown do. */
+  /** Stops the busy check, for the page's teardown. */
   dispose(): void {
-    clearInterval(this.timer);
+    this.timers.clearInterval(this.timer);
   }
 
   /**
@@ -64,7 +71,7 @@ export class UiManager {
     this.state.spinner = false;
     this.state.busyLong = false;
     this.state.busyLongDelay = longBusyDelay;
-    this.busyStart = Date.now();
+    this.busyStart = this.now();
   }
 
   endAction(): void {
@@ -112,7 +119,7 @@ export class UiManager {
 
   private checkBusy(): void {
     const state = this.state;
-    if (state.busy && !state.busyLong && Date.now() - this.busyStart > state.busyLongDelay) {
+    if (state.busy && !state.busyLong && this.now() - this.busyStart > state.busyLongDelay) {
       state.busyLong = true;
       state.spinner = true;
     }

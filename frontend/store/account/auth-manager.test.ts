@@ -186,7 +186,7 @@ describe('going online', () => {
     await other.auth.changeUserNameAndPassword(name, 'pw', 'pw2', 1000);
 
     await expect(device.auth.goOnline()).resolves.toBe(false);
-    expect(device.reauthRequired.value).toBe(true);
+    expect(device.shared.reauthRequired).toBe(true);
     expect(device.timers.delays).toEqual([]);
 
     await device.auth.toggleWorkOffline();

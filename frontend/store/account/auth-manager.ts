@@ -38,6 +38,7 @@ import { isRecord, ValueReader } from '../base/value-reader.ts';
 
 export { NO_TOKEN } from './persisted-login.ts';
 export type { AuthPlatform, AuthSettings, HostSessionStore, ProtectedLoginStore } from './persisted-login.ts';
+import { globalTimers, type OneShotTimers, type TimerHandle } from '../base/timers.ts';
 
 /** User names of anonymous cloud accounts begin with this. */
 export const ANONYMOUS_PREFIX = 'vorlen_a_';
@@ -79,8 +80,8 @@ export interface AuthBlogNotifier {
 }
 
 export interface AuthManagerOptions {
-  /** The shared flag set when the server rejects the stored credentials. */
-  reauthRequired: { value: boolean };
+  /** The shared interface state, whose `reauthRequired` is set when the server rejects the stored credentials. */
+  shared: { reauthRequired: boolean };
   /** The build's built-in key (base64 of 32 bytes), which wraps the accountless mode's root key. */
   builtInKey: string;
   platform: AuthPlatform;
@@ -101,22 +102,10 @@ export interface AuthManagerOptions {
   initialProofBits?: number;
   /** The PBKDF2 iteration counts accepted from servers, stored records and callers. */
   iterationBounds?: IterationBounds;
-  /** The timers of the `goOnline` retries (the global ones by default). */
-  timers?: RetryTimers;
+  /** The timers of the `goOnline` retries (the global ones by default); a retry's callback resolves when it is done. */
+  timers?: OneShotTimers;
   now?: () => Date;
 }
-
-/** Starts and cancels one-shot timers. */
-export interface RetryTimers {
-  /** The callback's result is the retry's completion; timers may ignore it. */
-  set(callback: () => Promise<void>, delayMs: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const globalTimers: RetryTimers = {
-  set: (callback, delayMs) => setTimeout(() => void callback(), delayMs),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const SERVER_FIGURES = ['size', 'noteCount', 'maxTotalBytes', 'maxNoteBytes', 'maxNoteCount'] as const;
 
@@ -141,13 +130,13 @@ export class AuthManager implements ApiAuthManager {
   private token = NO_TOKEN;
   /** Counts sessions, so a late answer or retry of an earlier one changes nothing. */
   private session = 0;
-  private retryTimer: unknown;
+  private retryTimer: TimerHandle | undefined;
   private readonly changes: AccountChanges;
   private readonly persisted: PersistedLogin;
   private readonly logger: Logger;
   private readonly bounds: IterationBounds;
   private readonly generatePair: () => Promise<AsymmetricCrypt>;
-  private readonly timers: RetryTimers;
+  private readonly timers: OneShotTimers;
   private readonly now: () => Date;
 
   constructor(
@@ -192,8 +181,12 @@ export class AuthManager implements ApiAuthManager {
     return this.bits;
   }
 
-  private get reauthRequired(): { value: boolean } {
-    return this.options.reauthRequired;
+  private get reauthRequired(): boolean {
+    return this.options.shared.reauthRequired;
+  }
+
+  private set reauthRequired(value: boolean) {
+    this.options.shared.reauthRequired = value;
   }
 
   // ---- login ----
@@ -224,11 +217,11 @@ export class AuthManager implements ApiAuthManager {
         await this.abandonLogin(existed);
         throw error;
       });
-      if (answer === REJECTED) this.reauthRequired.value = true;
+      if (answer === REJECTED) this.reauthRequired = true;
       else if (answer) {
         record = answer;
         cached = false;
-        this.reauthRequired.value = false;
+        this.reauthRequired = false;
       }
     }
     if (!record) return this.abandonLogin(existed);
@@ -507,7 +500,7 @@ export class AuthManager implements ApiAuthManager {
     }
     if (session !== this.session) return false;
     if (answer === REJECTED) {
-      this.reauthRequired.value = true;
+      this.reauthRequired = true;
       return false;
     }
     if (answer === undefined) return false;
@@ -525,7 +518,7 @@ export class AuthManager implements ApiAuthManager {
 
   private scheduleRetry(attempt: number, delayMs: number): void {
     const session = this.session;
-    this.retryTimer = this.timers.set(async () => {
+    this.retryTimer = this.timers.setTimeout(async () => {
       this.retryTimer = undefined;
       if (session !== this.session) return;
       await this.goOnline(attempt).catch((error: unknown) => this.logger.logError('Failed to go online', error));
@@ -533,7 +526,7 @@ export class AuthManager implements ApiAuthManager {
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
+    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 
@@ -545,7 +538,7 @@ export class AuthManager implements ApiAuthManager {
   async toggleWorkOffline(): Promise<boolean> {
     if (this.state.workOffline) {
       await this.localState.workOnline();
-      if (!(await this.goOnline()) && this.reauthRequired.value) await this.localState.workOffline();
+      if (!(await this.goOnline()) && this.reauthRequired) await this.localState.workOffline();
     } else {
       this.cancelRetry();
       await this.localState.workOffline();
@@ -633,6 +626,11 @@ export class AuthManager implements ApiAuthManager {
 
   hasOneOrMoreAccounts(): Promise<boolean> {
     return this.db.hasOneOrMoreAccounts();
+  }
+
+  /** Cancels a waiting `goOnline` retry; the page's teardown calls it, a logout does the same. */
+  dispose(): void {
+    this.cancelRetry();
   }
 
   // ---- logout ----

@@ -35,7 +35,11 @@ function rig(
   const api = { createNotificationUrl: vi.fn(endpoint) };
   const logger = { log: vi.fn(), logError: vi.fn() };
   const manager = new NotificationManager(api, state, (event, payload) => events.push({ event, payload }), {
-    watchState: (onChange) => watchers.push(watch(state, onChange, { deep: true })),
+    watchState: (onChange) => {
+      const stop = watch(state, onChange, { deep: true });
+      watchers.push(stop);
+      return stop;
+    },
     WebSocket,
     logger,
     retryDelays: FAST,
@@ -304,6 +308,27 @@ describe('NotificationManager attempts', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(r.api.createNotificationUrl).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a failed attempt', false],
+    ['the phone connect delay', true],
+  ])(
+    'dispose cancels the timer of %s and stops following the state, so nothing connects again',
+    async (_name, mobile) => {
+      const r = rig(() => Promise.reject(new Error('hub unreachable')), { retryDelays: undefined }, mobile);
+      logIn(r.state);
+      await vi.advanceTimersByTimeAsync(0);
+      const attempts = r.api.createNotificationUrl.mock.calls.length;
+      expect(vi.getTimerCount()).toBe(1);
+      await r.manager.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      r.state.workOffline = true;
+      r.state.workOffline = false;
+      r.manager.resume();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(r.api.createNotificationUrl).toHaveBeenCalledTimes(attempts);
+    },
+  );
 
   it('ignores suspend outside the phone layout', async () => {
     const r = rig(() => new Promise<NotificationEndpoint>(() => undefined));

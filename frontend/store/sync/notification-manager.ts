@@ -13,6 +13,7 @@ import { SIMULATE_OFFLINE_KEY } from '../server/http-client.ts';
 import { createRetryPolicy, DEFAULT_RETRY_DELAYS, type RetryDelays } from './hub-retry-policy.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
 import { backoffMs } from '../base/timing.ts';
+import { globalTimers, type OneShotTimers, type TimerHandle } from '../base/timers.ts';
 
 /** The events passed to the composition root's callback. */
 export type NotificationEvent =
@@ -38,9 +39,10 @@ export type WebSocketClass = abstract new (url: string, ...rest: never[]) => unk
 export interface NotificationManagerOptions {
   /**
    * Calls `onChange` after every change of the application state, at any depth (the composition
-   * root passes a deep watch of its reactive state). The store cannot observe state itself.
+   * root passes a deep watch of its reactive state), and answers the function that stops it.
+   * The store cannot observe state itself.
    */
-  watchState: (onChange: () => void) => unknown;
+  watchState: (onChange: () => void) => () => void;
   /** The page's persistent storage, read for the offline simulation. */
   storage?: Pick<Storage, 'getItem'>;
   /** The debug log. */
@@ -51,6 +53,10 @@ export interface NotificationManagerOptions {
   now?: () => number;
   /** First wait and ceiling of the attempt backoff and of the automatic reconnect. */
   retryDelays?: RetryDelays;
+  /** The timers of the attempt backoff and the phone's connect delay (the global ones by default). */
+  timers?: OneShotTimers;
+  /** Uniform in [0, 1), the jitter of the automatic reconnect (Math.random by default). */
+  random?: () => number;
 }
 
 /** The wait between re-evaluations while a phone sits out its connect delay. */
@@ -80,11 +86,15 @@ export class NotificationManager {
   private _connectionExpected = false;
   /** Counts the starts and ends of the expectation; an attempt of an older epoch is abandoned. */
   private _epoch = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _connectionInProgress = false;
   private _resumeTime: number;
   private _connectDelay = DEFAULT_CONNECT_DELAY_MS;
-  private _delayTimer: ReturnType<typeof setTimeout> | undefined;
+  private _delayTimer: TimerHandle | undefined;
+  /** The waiting retries of failed attempts; overlapping attempts may each have one. */
+  private readonly _retryTimers = new Set<TimerHandle>();
+  private _disposed = false;
+  private readonly stopWatching: () => void;
+  private readonly timers: OneShotTimers;
   private readonly options: NotificationManagerOptions;
   private readonly logger: Logger;
   private readonly now: () => number;
@@ -100,8 +110,25 @@ export class NotificationManager {
     this.logger = options.logger ?? consoleLogger;
     this.now = options.now ?? Date.now;
     this.delays = options.retryDelays ?? DEFAULT_RETRY_DELAYS;
+    this.timers = options.timers ?? globalTimers;
     this._resumeTime = this.now();
-    options.watchState(() => this.updateState());
+    this.stopWatching = options.watchState(() => this.updateState());
+  }
+
+  /**
+   * Stops following the state, cancels the waiting retries and the connect delay, and closes
+   * the connection. Nothing connects again afterwards.
+   */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.stopWatching();
+    for (const handle of this._retryTimers) this.timers.clearTimeout(handle);
+    this._retryTimers.clear();
+    if (this._delayTimer !== undefined) this.timers.clearTimeout(this._delayTimer);
+    this._delayTimer = undefined;
+    this._connectionExpected = false;
+    await this.close();
   }
 
   /** Not logged in, working offline, or not a cloud account: no connection belongs. */
@@ -117,6 +144,7 @@ export class NotificationManager {
 
   /** Opens, closes or replaces the connection to match the state; runs after every state change. */
   updateState(): void {
+    if (this._disposed) return;
     const state = this.state;
     const offline = this._workOffline;
     if (!this._suspended && !offline && !this._connectionExpected && state.isLoggedIn) {
@@ -228,8 +256,8 @@ export class NotificationManager {
   private setExpected(expected: boolean): void {
     this._connectionExpected = expected;
     this._epoch++;
-    clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+    for (const handle of this._retryTimers) this.timers.clearTimeout(handle);
+    this._retryTimers.clear();
   }
 
   /**
@@ -265,13 +293,15 @@ export class NotificationManager {
       return;
     }
     this.logger.logError('Failed to connect for notifications', error);
-    this._retryTimer = setTimeout(
+    const handle = this.timers.setTimeout(
       () => {
-        this._retryTimer = undefined;
-        if (this._connectionExpected && epoch === this._epoch) void this.attempt(attempt + 1, epoch);
+        this._retryTimers.delete(handle);
+        if (this._connectionExpected && epoch === this._epoch) return this.attempt(attempt + 1, epoch);
+        return undefined;
       },
       backoffMs(attempt, this.delays.baseMs, this.delays.maxMs),
     );
+    this._retryTimers.add(handle);
   }
 
   private adopt(connection: HubConnection, attempt: number): void {
@@ -295,7 +325,7 @@ export class NotificationManager {
     if (this.options.WebSocket !== undefined) options.WebSocket = this.options.WebSocket;
     const connection = new HubConnectionBuilder()
       .withUrl(url, options)
-      .withAutomaticReconnect(createRetryPolicy(this.delays))
+      .withAutomaticReconnect(createRetryPolicy(this.delays, this.options.random))
       .configureLogging(this.hubLogger())
       .build();
     const isCurrent = () => this._connection === connection;
@@ -339,7 +369,7 @@ export class NotificationManager {
 
   private reevaluateLater(): void {
     if (this._delayTimer !== undefined) return;
-    this._delayTimer = setTimeout(() => {
+    this._delayTimer = this.timers.setTimeout(() => {
       this._delayTimer = undefined;
       this.updateState();
     }, DELAY_POLL_MS);

@@ -16,6 +16,7 @@ import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { backoffMs, sleep } from '../base/timing.ts';
 import { parseDecryptedJson } from '../crypto/decrypted-json.ts';
 import { SessionEndedError, SyncSession } from './sync-session.ts';
+import { globalTimers, type OneShotTimers, type TimerHandle } from '../base/timers.ts';
 
 export type { SyncStatus } from './sync-limits.ts';
 export type { SyncTree, SyncTreeNode } from './consistency-scan.ts';
@@ -32,19 +33,14 @@ export interface SyncIndicators {
   limitNoteId: string;
 }
 
-/** Timers for `waitForSync`'s time limit. */
-export interface SyncTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface SynchronizationServiceOptions {
   /** Where the status and the over-limit note go; a private record by default. */
   indicators?: SyncIndicators;
   logger?: Logger;
   /** Waits out a retry delay. */
   sleep?: (ms: number) => Promise<void>;
-  timers?: SyncTimers;
+  /** Timers for `waitForSync`'s time limit. */
+  timers?: OneShotTimers;
   /** The clock of the merge's history entry. */
   now?: () => Date;
 }
@@ -130,7 +126,7 @@ export class SynchronizationService {
   private readonly indicators: SyncIndicators;
   private readonly logger: Logger;
   private readonly sleep: (ms: number) => Promise<void>;
-  private readonly timers: SyncTimers;
+  private readonly timers: OneShotTimers;
 
   constructor(
     private readonly db: LocalDatabase,
@@ -145,10 +141,7 @@ export class SynchronizationService {
     this.indicators = options.indicators ?? { syncStatus: 'idle', limitNoteId: emptyUuid() };
     this.logger = options.logger ?? consoleLogger;
     this.sleep = options.sleep ?? sleep;
-    this.timers = options.timers ?? {
-      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-    };
+    this.timers = options.timers ?? globalTimers;
     this._conflictResolver = new ConflictResolver(options.now);
     this.planner = new PushPlanner(
       db,
@@ -320,7 +313,7 @@ export class SynchronizationService {
       return Promise.resolve(false);
     if (!this._syncInProgress) return Promise.resolve(true);
     return new Promise((resolve) => {
-      let handle: unknown;
+      let handle: TimerHandle | undefined;
       const waiter: Waiter = {
         answer: (value) => {
           if (handle !== undefined) this.timers.clearTimeout(handle);
