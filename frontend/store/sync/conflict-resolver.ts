@@ -111,7 +111,7 @@ function byTime(entries: readonly HistoryEntry[]): HistoryEntry[] {
     .map(({ entry }) => entry);
 }
 
-/** Entries of a cold chunk that both sides may hold: this many, oldest first. */
+/** Entries of one cold chunk: a full hot archive and the entry that overflowed it, oldest first. */
 const COLD_CHUNK_ENTRIES = HISTORY_HOT_MAX + 1;
 
 /** A cold chunk read back: its JSON text and entries; none when it is not a readable list. */
