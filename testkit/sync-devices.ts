@@ -307,7 +307,8 @@ export async function attachTree(
     },
     note: {
       getNote: (id) => device.notes.readNote(id),
-      isShared: (container) => device.crypto.getKeyByName(container.keyName)?.metadata.shared === true,
+      isShared: (container) =>
+        container !== undefined && device.crypto.getKeyByName(container.keyName)?.metadata.shared === true,
       shareKestaNote: refused,
     },
     get operations() {
@@ -317,6 +318,7 @@ export async function attachTree(
     attention: { updateAvailable: false, updateMode: 'off', blogHasNewPost: false, blogPostNotificationLevel: 'off' },
     translate: (key) => translator.t(key),
     logError,
+    createSystemPages: () => [],
   };
   const tree = new TreeManager(
     owner,
