@@ -40,16 +40,20 @@ export function bundleDirIsHealthy(dir: string): boolean {
   }
 }
 
+function isManifestEntry(entry: unknown): entry is BundleManifestEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { path: file, size } = entry as Record<string, unknown>;
+  return typeof file === 'string' && Number.isSafeInteger(size) && (size as number) >= 0;
+}
+
 function manifestHolds(dir: string, manifest: unknown): boolean {
   if (!Array.isArray(manifest)) return false;
   return manifest.every((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return false;
-    const { path: file, size } = entry as Record<string, unknown>;
-    if (typeof file !== 'string' || !Number.isSafeInteger(size)) return false;
-    const full = insideFolder(dir, file);
+    if (!isManifestEntry(entry)) return false;
+    const full = insideFolder(dir, entry.path);
     if (full === undefined) return false;
     const stats = statSync(full, { throwIfNoEntry: false });
-    return stats !== undefined && stats.isFile() && stats.size === size;
+    return stats !== undefined && stats.isFile() && stats.size === entry.size;
   });
 }
 
