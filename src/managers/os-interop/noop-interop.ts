@@ -1,5 +1,5 @@
 import type { ShellWindow } from '../../runtime/shell-window.ts';
-import type { FileData } from './file-data.ts';
+import type { FileData, LoadFileOptions, LoadFolderOptions, SaveFileOptions, SaveFolderOptions } from './file-data.ts';
 import type { ColorScheme, OSInterop, PlatformRules } from './os-interop.ts';
 
 /**
@@ -52,19 +52,19 @@ export class NoopInterop implements OSInterop {
     return 'none';
   }
 
-  async loadFile(): Promise<FileData[]> {
+  async loadFile(_options?: LoadFileOptions): Promise<FileData[]> {
     return [];
   }
 
-  async saveFile(): Promise<boolean> {
+  async saveFile(_data: FileData, _options?: SaveFileOptions): Promise<boolean> {
     return false;
   }
 
-  async loadFolder(): Promise<FileData[]> {
+  async loadFolder(_options?: LoadFolderOptions): Promise<FileData[]> {
     return [];
   }
 
-  async saveFolder(): Promise<boolean> {
+  async saveFolder(_data: FileData[], _options?: SaveFolderOptions): Promise<boolean> {
     return false;
   }
 }

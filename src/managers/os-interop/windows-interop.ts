@@ -14,6 +14,8 @@ import { promoteTrayIcon } from './tray-promotion.ts';
  */
 export class WindowsInterop extends RuntimeInterop {
   private readonly registry: RegistryClient;
+  /** The registry work of the latest `keepTrayIconVisible`; the next call's work waits for it. */
+  private trayWork: Promise<void> = Promise.resolve();
 
   constructor(runtime: InteropRuntime, registry: RegistryClient, options: RuntimeInteropOptions = {}) {
     super(runtime, options);
@@ -32,13 +34,14 @@ export class WindowsInterop extends RuntimeInterop {
 
   /**
    * Settles at once; the registry work of promoting the icon of the running executable (the
-   * process's first argument) follows on its own and never fails. Calls may overlap: the last
-   * write to a value wins.
+   * process's first argument) follows on its own and never fails. The work of one call starts
+   * when the previous call's is done: run side by side, a later call could read the value
+   * before an earlier one wrote it and leave the earlier value in place.
    */
   async keepTrayIconVisible(enabled: boolean): Promise<void> {
     const programPath = this.runtime.process.argv[0];
     if (programPath === undefined) return;
-    void promoteTrayIcon(this.registry, programPath, enabled);
+    this.trayWork = this.trayWork.then(() => promoteTrayIcon(this.registry, programPath, enabled));
   }
 
   /** A run started by the login item carries its start argument. */
