@@ -295,7 +295,7 @@ describe('FileHandler.saveFolder', () => {
       },
       {
         name: 'content that is not base64 answers false and writes nothing of that record',
-        records: [{ path: 'a.md', isFolder: false, content: 'a.md is text' }],
+        records: [{ path: 'new/a.md', isFolder: false, content: 'a.md is text' }],
         answer: false,
         after: untouched,
         console: 'Error saving folder to',

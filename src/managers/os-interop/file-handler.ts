@@ -121,8 +121,9 @@ export class FileHandler {
         if (record.isFolder) {
           await this.fs.mkdir(destination);
         } else {
+          const bytes = decodeContent(record);
           await this.fs.mkdir(path.dirname(destination));
-          await this.fs.writeFile(destination, decodeContent(record));
+          await this.fs.writeFile(destination, bytes);
         }
       }
       return true;
