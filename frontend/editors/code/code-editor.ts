@@ -140,8 +140,9 @@ export class CodeEditor implements EditorEngine {
       view.onKeyDown((event) => this.onKeyDown(event)),
       view.onMouseDown((event) => this.onMouseDown(event)),
       view.onMouseUp((event) => this.onMouseUp(event)),
-      view.onDidScrollChange(() => {
-        if (Date.now() >= this.skipScrollUntil) this.scrollDebouncer.activate();
+      // Only a moved top is reported; the event also comes when the content's size changes.
+      view.onDidScrollChange((event) => {
+        if (event.scrollTopChanged && Date.now() >= this.skipScrollUntil) this.scrollDebouncer.activate();
       }),
     );
     // Captured before the component moves the caret to the pressed position.
