@@ -128,6 +128,15 @@ describe('plug-ins', () => {
     ]);
   });
 
+  it('forwards conflict navigation to the conflict-block plug-in', async () => {
+    const engine = await openEngine(page, { text: 'abc', plugins: [] });
+    await onEngine(page, engine, (editor) => {
+      editor.navigateConflict('next');
+      editor.navigateConflict('prev');
+    });
+    expect((await reportsOf(page, engine)).hooks).toEqual(['conflict.next', 'conflict.prev']);
+  });
+
   it('hides its element while inactive and reports its state on activation', async () => {
     const engine = await openEngine(page, { text: 'abc' });
     const before = (await reportsOf(page, engine)).states.length;
@@ -468,6 +477,13 @@ describe('search highlights', () => {
       );
     await onEngine(page, engine, (editor) => editor.setSearchHighlights('key'));
     expect(await marked(engine)).toEqual(['Key', 'key', 'KEY', 'key']);
+    const drawn = await onEngine(page, engine, (_e, context) => {
+      context.view.render(true);
+      const spans = [...context.view.getDomNode()!.querySelectorAll('.search-highlight')];
+      return spans.map((span) => getComputedStyle(span).backgroundColor);
+    });
+    expect(drawn).toHaveLength(4);
+    expect(drawn.every((colour) => colour !== 'rgba(0, 0, 0, 0)')).toBe(true);
     await onEngine(page, engine, (editor) => editor.setSearchHighlights('two'));
     expect(await marked(engine)).toEqual(['two']);
     await onEngine(page, engine, (editor) => editor.setSearchHighlights(''));
@@ -562,6 +578,24 @@ describe('settings', () => {
   });
 });
 
+describe('find', () => {
+  it("opens the component's find widget", async () => {
+    const engine = await focused({ text: 'find me' });
+    await onEngine(page, engine, (editor) => editor.find());
+    await expect
+      .poll(
+        () =>
+          onEngine(
+            page,
+            engine,
+            (_e, context) => context.view.getDomNode()!.querySelector('.find-widget.visible') !== null,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+  });
+});
+
 describe('selection and clipboard operations', () => {
   it('cuts, copies and pastes through the view, each edit one undo step', async () => {
     const engine = await focused({ text: 'one two three' });
@@ -628,6 +662,26 @@ describe('the macOS application', () => {
     await select(page, engine, [1, 7, 1, 7]);
     await page.keyboard.press('Meta+v');
     await expect.poll(() => textOf(engine)).toBe('start from the clipboard');
+  });
+
+  it('pastes nothing and says so on the console when the clipboard cannot be read', async () => {
+    const refused = await browser.newContext();
+    try {
+      const { page: other } = await openCodeEditorPage(refused, served);
+      const messages: string[] = [];
+      other.on('console', (message) => messages.push(message.text()));
+      const engine = await openEngine(other, { text: 'start', macApp: true });
+      await onEngine(other, engine, (editor) => {
+        (navigator.clipboard as { readText: () => Promise<string> }).readText = () =>
+          Promise.reject(new Error('denied'));
+        editor.focus();
+      });
+      await other.keyboard.press('Meta+v');
+      await expect.poll(() => messages.some((text) => text.startsWith('Clipboard read failed:'))).toBe(true);
+      expect(await onEngine(other, engine, (editor) => editor.text)).toBe('start');
+    } finally {
+      await refused.close();
+    }
   });
 
   it('leaves Command+C to the page outside the macOS application', async () => {

@@ -26,6 +26,7 @@ import { NOTE_LANGUAGE, registerNoteLanguage } from './note-language.ts';
 import { secretColumns, secretHolding } from './password-columns.ts';
 import { moveSelection } from './selection-moves.ts';
 import { editThroughView } from './view-edits.ts';
+import './code-editor.css';
 
 /** What the engine asks of the platform. */
 export type CodeEditorPlatform = Pick<PlatformManager, 'isDesktop' | 'isMacApp'>;
