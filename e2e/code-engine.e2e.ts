@@ -567,14 +567,26 @@ describe('settings', () => {
       const settings = globals.settings[globals.contexts.indexOf(context)] as unknown as {
         editorFontSize: number;
         editorFontFamily: string;
+        state: { editorTheme?: string };
       };
+      const background = () => {
+        const element = context.view.getDomNode()!.querySelector('.monaco-editor-background')!;
+        return getComputedStyle(element).backgroundColor;
+      };
+      const dark = background();
       settings.editorFontSize = 19;
       settings.editorFontFamily = 'Noto Mono';
+      settings.state.editorTheme = 'solarized-light';
       editor.syncSettings();
       const options = context.view.getRawOptions();
-      return [options.fontSize, options.fontFamily];
+      return [options.fontSize, options.fontFamily, dark, background()];
     });
-    expect(applied).toEqual([19, "'Noto Mono', 'Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'"]);
+    expect(applied.slice(0, 2)).toEqual([
+      19,
+      "'Noto Mono', 'Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'",
+    ]);
+    // github-dark (automatic in dark mode) before, solarized-light's cream after.
+    expect(applied.slice(2)).toEqual(['rgb(36, 41, 46)', 'rgb(253, 246, 227)']);
   });
 });
 
