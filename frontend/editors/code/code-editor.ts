@@ -120,7 +120,8 @@ export class CodeEditor implements EditorEngine {
     for (const model of [main, history]) model.updateOptions({ tabSize: TAB_SIZE });
     const view = monaco.editor.create(element, { ...viewOptions(this.settings), model: main });
     this.ui = { view, main, history, element };
-    this.disposables.push(view, main, history);
+    // Disposed in reverse: the view before the models it shows.
+    this.disposables.push(main, history, view);
 
     const plugins = this.createPlugins({
       component: monaco,
