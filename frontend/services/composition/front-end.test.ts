@@ -16,7 +16,7 @@ import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { createFrontEnd } from './front-end.ts';
-import { frontEndConfig, readTestInfo, type FrontEndBuildSettings, type TestInfo } from './front-end-config.ts';
+import { frontEndConfig, readTestInfo, type FrontEndBuildSettings } from './front-end-config.ts';
 
 let peers: Peers;
 const devices: Device[] = [];
@@ -153,34 +153,57 @@ const build: FrontEndBuildSettings = {
   DEV_API_PUBLIC_KEY: 'DEVKEY',
   DEV_API_PUBLIC_KEY_ID: 'DEVKEYID',
   VORLEN_API_HOST: 'https://blog',
+  UPDATE_NAME: '20260101AAAA0001',
+  UPDATE_ALGORITHM: 'RSA;3072',
+  UPDATE_PUBLIC_KEY: 'UPDATEKEY',
 };
 
+const production = { usingDevApi: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' };
+const development = {
+  usingDevApi: true,
+  apiHost: 'https://dev-api',
+  apiPublicKey: 'DEVKEY',
+  apiPublicKeyId: 'DEVKEYID',
+};
+const updateKey = (key: string) => [{ name: '20260101AAAA0001', algorithm: 'RSA;3072', key, current: true }];
+
 describe('frontEndConfig', () => {
-  it.each<[string, TestInfo | undefined, Partial<FrontEndBuildSettings>, Record<string, unknown>]>([
+  // The test information as the desktop shell publishes it, read as the composition reads it.
+  it.each<[string, unknown, Partial<FrontEndBuildSettings>, Record<string, unknown>]>([
     [
-      'no test information: the production host and key, the built update host',
+      'no test information: the production server, the built update host and key, not test mode',
       undefined,
       {},
-      { isTestMode: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' },
+      {
+        ...production,
+        isTestMode: false,
+        updateHost: 'https://updates',
+        testUpdateUrl: undefined,
+        trustedUpdateKeys: updateKey('UPDATEKEY'),
+        blogApiHost: 'https://blog',
+      },
     ],
+    ['the development server when asked for and built', { useDevApi: true }, {}, { isTestMode: true, ...development }],
     [
-      'the development server when asked for and built',
-      { useDevApi: true },
-      {},
-      { isTestMode: true, usingDevApi: true, apiHost: 'https://dev-api', apiPublicKey: 'DEVKEY' },
-    ],
-    [
-      'the production server when the development key is not built',
+      'the production server when the development key is empty',
       { useDevApi: true },
       { DEV_API_PUBLIC_KEY: '' },
-      { usingDevApi: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' },
+      production,
+    ],
+    [
+      'the production server when the development host is empty',
+      { useDevApi: true },
+      { KESTA_DEV_API_HOST: '' },
+      production,
     ],
     [
       'the test address alone decides the host, also with the development key',
       { apiUrl: 'http://127.0.0.1:1', useDevApi: true },
       {},
-      { apiHost: 'http://127.0.0.1:1', apiPublicKey: 'DEVKEY', apiPublicKeyId: 'DEVKEYID' },
+      { ...development, apiHost: 'http://127.0.0.1:1' },
     ],
+    ['a null test address counts as absent', { apiUrl: null, useDevApi: true }, {}, development],
+    ['a null test address without the development server', { apiUrl: null }, {}, { isTestMode: true, ...production }],
     [
       'test information without an update address keeps the built update host',
       {},
@@ -193,8 +216,20 @@ describe('frontEndConfig', () => {
       {},
       { testUpdateUrl: 'http://127.0.0.1:2', updateHost: 'http://127.0.0.1:2', blogApiHost: 'http://127.0.0.1:3' },
     ],
-  ])('%s', (_name, testInfo, changes, expected) => {
-    expect(frontEndConfig({ ...build, ...changes }, testInfo)).toMatchObject(expected);
+    [
+      'an empty test update key keeps the built key',
+      { updateKey: '' },
+      {},
+      { trustedUpdateKeys: updateKey('UPDATEKEY') },
+    ],
+    [
+      'a test update key replaces only the key',
+      { updateKey: 'TESTKEY' },
+      {},
+      { trustedUpdateKeys: updateKey('TESTKEY') },
+    ],
+  ])('%s', (_name, published, changes, expected) => {
+    expect(frontEndConfig({ ...build, ...changes }, readTestInfo(published))).toMatchObject(expected);
   });
 
   it('reads the published test information: null fields are absent, other fields are ignored', () => {
