@@ -15,7 +15,8 @@ import {
 import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
-import { createFrontEnd } from './front-end.ts';
+import { NoteContainer } from '../../store/notes/note-container.ts';
+import { createFrontEnd, noteChangedCallback } from './front-end.ts';
 import { frontEndConfig, readTestInfo, type FrontEndBuildSettings } from './front-end-config.ts';
 
 let peers: Peers;
@@ -141,6 +142,34 @@ describe('createFrontEnd', () => {
     // The update page is listed in the desktop shell only, never in a plain browser.
     expect(system.childIds).not.toContain('settings-update');
     expect(system.children.every((page) => page.owner === browser.manager)).toBe(true);
+  });
+});
+
+describe('noteChangedCallback', () => {
+  const container = (id: string) => Object.assign(new NoteContainer(), { id });
+
+  it('awaits the update of the loaded node with the changed note, and changes nothing for a note not loaded', async () => {
+    const updated: NoteContainer[] = [];
+    let finish = () => {};
+    const node = {
+      update: (note: NoteContainer) => {
+        updated.push(note);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    };
+    const changed = noteChangedCallback(() => ({ getNoteById: (id) => (id === 'loaded' ? node : undefined) }));
+
+    const loaded = container('loaded');
+    let settled = false;
+    const running = changed(loaded).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(updated).toEqual([loaded]);
+    expect(settled).toBe(false);
+    finish();
+    await running;
+
+    await expect(changed(container('elsewhere'))).resolves.toBeUndefined();
+    expect(updated).toEqual([loaded]);
   });
 });
 
