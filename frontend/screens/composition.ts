@@ -118,7 +118,8 @@ export function createComposition(
   const { config, shared, noteManager, platform, settings, hostBridge, debugLog, translator } = frontEnd;
 
   const compose = (): Composition => {
-    let context: MenuContext<KestaNote> | undefined;
+    // The menu context holds what is made after the menu service; it is set once all exist.
+    const late: { context?: MenuContext<KestaNote> } = {};
     const menuService = new MenuService<KestaNote>({
       page: {
         document: page.document,
@@ -127,7 +128,7 @@ export function createComposition(
         now: () => page.now(),
         reload: () => page.window.location.reload(),
       },
-      context: () => context ?? notMade('menu context'),
+      context: () => late.context ?? notMade('menu context'),
     });
     lifetime.add(menuService);
     // Bundles are stored by a host; a plain browser has none and makes no update checks.
@@ -180,7 +181,7 @@ export function createComposition(
     });
     const lockManager = placeholderApplicationLock();
 
-    context = {
+    late.context = {
       state: noteManager.state,
       tree: noteManager.tree,
       ui: noteManager.ui,
