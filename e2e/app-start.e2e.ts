@@ -26,7 +26,7 @@ interface Started {
 }
 
 /** Opens the built front-end and waits for its root screen; the page records every policy violation. */
-async function start(prepare?: (page: Page) => Promise<void>): Promise<Started> {
+async function start(prepare?: (page: Page) => Promise<unknown>): Promise<Started> {
   const page = await browser.newPage();
   const errors: string[] = [];
   const console: string[] = [];

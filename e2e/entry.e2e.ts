@@ -2,12 +2,14 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openCodeEditorPage, type CodeEditorGlobals } from './code-editor-page.ts';
+import { buildComposition, openComponentPage, type ComponentPageGlobals } from './component-page.ts';
 import { importInPage, launchBrowser, serveModules, type Served } from './harness.ts';
 
-// The glue between the grammar engine and the code editor, and the component's worker factory,
-// under the front-end's script policy.
+// The start of the front-end, the glue between the grammar engine and the code editor, and the
+// component's worker factory, under the front-end's script policy.
 
 const tinyModule = `/@fs${fileURLToPath(new URL('./pages/tiny-grammar.ts', import.meta.url))}`;
+const probeModule = `/@fs${fileURLToPath(new URL('./pages/start-probe.ts', import.meta.url))}`;
 
 let served: Served;
 let browser: Browser;
@@ -73,5 +75,28 @@ it('computes the difference of two models in the editor worker, a file of its ow
   expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
     expect.stringMatching(/editor\.worker/),
   ]);
+  expect(errors).toEqual([]);
+});
+
+it('registers the five message tables and prepares the grammars before the root mounts, texts in English', async () => {
+  const { page, errors } = await openComponentPage(context, served);
+  await buildComposition(page);
+  await importInPage(page, [probeModule]);
+  const probe = await page.evaluate((path) => {
+    const globals = window as unknown as ComponentPageGlobals;
+    return globals.__modules[path].startWithProbe(globals.__composition, 'notes.recycleBin');
+  }, probeModule);
+  expect(probe).toEqual({
+    names: {
+      en: 'Recycle Bin',
+      zh: expect.any(String),
+      'zh-hant': expect.any(String),
+      da: expect.any(String),
+      de: 'Papierkorb',
+    },
+    translated: 'Recycle Bin',
+    grammarsReady: true,
+  });
+  expect(await page.locator('#app [data-testid="probe-root"]').count()).toBe(1);
   expect(errors).toEqual([]);
 });
