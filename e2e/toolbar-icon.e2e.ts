@@ -1,7 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toolbarIcons } from '../frontend/screens/buttons/toolbar-icons.ts';
-import { buildComposition, mountComponent, openComponentPage, recordedEvents } from './component-page.ts';
+import {
+  buildComposition,
+  mountComponent,
+  openComponentPage,
+  recordedEvents,
+  type ComponentPageGlobals,
+} from './component-page.ts';
 import { launchBrowser, serveModules, type Served } from './harness.ts';
 
 const toolbarIcon = '/screens/buttons/toolbar-icon.vue';
@@ -90,22 +96,36 @@ describe('ToolbarIcon in Chromium', () => {
     expect(await button.isVisible()).toBe(true);
   });
 
-  it('is a 24 px button around a 20 px picture on a desktop, 20 around 18 when kept small', async () => {
+  it('is 24 px around 20 on a desktop, 48 around 24 in the mobile layout, and 20 around 18 when kept small', async () => {
     await mountComponent(page, toolbarIcon, { props: { icon: 'undo' }, attrs: { 'data-testid': 'normal' } });
     await mountComponent(page, toolbarIcon, {
       props: { icon: 'undo', keepSizeOnMobile: true },
       attrs: { 'data-testid': 'small' },
     });
-    const sizes = await page.evaluate(() =>
-      ['normal', 'small'].map((id) => {
-        const button = document.querySelector(`[data-testid="${id}"]`)!;
-        return [button.getBoundingClientRect().width, button.querySelector('svg')!.getBoundingClientRect().width];
-      }),
-    );
-    expect(sizes).toEqual([
+    const sizes = () =>
+      page.evaluate(() =>
+        ['normal', 'small'].map((id) => {
+          const button = document.querySelector(`[data-testid="${id}"]`)!;
+          return [button.getBoundingClientRect().width, button.querySelector('svg')!.getBoundingClientRect().width];
+        }),
+      );
+    expect(await sizes()).toEqual([
       [24, 20],
       [20, 18],
     ]);
+    const setMobile = (mobile: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as ComponentPageGlobals).__composition.frontEnd.state.isMobile = value;
+      }, mobile);
+    await setMobile(true);
+    try {
+      await expect.poll(sizes).toEqual([
+        [48, 24],
+        [20, 18],
+      ]);
+    } finally {
+      await setMobile(false);
+    }
     expect(errors).toEqual([]);
   });
 });

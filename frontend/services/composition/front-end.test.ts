@@ -53,6 +53,13 @@ describe('createFrontEnd', () => {
     expect(await d.titles()).toEqual(['System', 'Recycle Bin', 'Welcome', 'Passwords']);
   });
 
+  // Regression: the test update address of the desktop shell's test mode redirected the getting-started notes.
+  it('takes the getting-started notes from the built update server also when the test mode names another', async () => {
+    const d = await device({ host: { testInfo: { updateUrl: 'http://127.0.0.1:9' } } });
+    await d.frontEnd.noteManager.session.openLocal();
+    expect(await d.titles()).toEqual(['System', 'Recycle Bin', 'Welcome', 'Passwords']);
+  });
+
   it('disposing releases every timer and page listener, and the state is no longer followed', async () => {
     const timers = new ManualTimers();
     const d = await device({ timers });
