@@ -97,6 +97,8 @@ describe('the built front-end', () => {
     const workers = files.filter((name) => /worker.*\.js$/.test(name));
     expect(workers).toHaveLength(1);
     expect(readFileSync(`${assets}/${workers[0]}`, 'utf8').length).toBeGreaterThan(1000);
+    // Only the grammars and themes that are used are built: none of the highlighter's others.
+    expect(files.filter((name) => /^(dracula|nord|vitesse-dark|abap|zig|haskell)-/.test(name))).toEqual([]);
   });
 
   it('still mounts when the regular-expression library cannot be fetched', async () => {
