@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import compiledBase, { type BaseVersion } from '../base-version.ts';
@@ -11,7 +11,13 @@ import { MalformedBundleError, readBundle, type Bundle } from './bundle-files.ts
 import { bundleDirIsHealthy } from './bundle-health.ts';
 import { INFO_FILE, readBundleInfo, type BundleInfo } from './bundle-info.ts';
 import { installBundle } from './bundle-install.ts';
-import { BASE_BUNDLE_NAME, DOWNLOADING_MARK, isVersionName, isVersionNameOrBase } from './bundle-names.ts';
+import {
+  BASE_BUNDLE_NAME,
+  DOWNLOADING_MARK,
+  isVersionName,
+  isVersionNameOrBase,
+  workingFolderName,
+} from './bundle-names.ts';
 import { APP_SCHEME, createBundleSchemeHandler } from './bundle-scheme.ts';
 import { verifyBundleSignature } from './bundle-signature.ts';
 import { compareVersions } from './bundle-versions.ts';
@@ -241,13 +247,17 @@ export class BundleManager {
 
   /**
    * Removes an installed bundle that the page no longer keeps: only a version name other than
-   * the active version whose folder exists. Anything else does nothing.
+   * the active version whose folder exists. Anything else does nothing. The folder first takes a
+   * working folder's name in one step, so a save of the same version that ends meanwhile is never
+   * removed in its place, and an interrupted removal is swept at the next start.
    */
   async delete(version: string): Promise<void> {
     if (!isVersionName(version) || version === this.config.activeVersion || this.bundlesDir === undefined) return;
     const folder = path.join(this.bundlesDir, version);
-    if (!existsSync(folder)) return;
-    await rm(folder, { recursive: true, force: true });
+    if (lstatSync(folder, { throwIfNoEntry: false }) === undefined) return;
+    const removing = path.join(this.bundlesDir, workingFolderName(version));
+    renameSync(folder, removing);
+    await rm(removing, { recursive: true, force: true });
   }
 
   /**

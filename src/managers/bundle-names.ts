@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { VERSION_PATTERN_SOURCE } from './bundle-versions.ts';
 
 /**
- * Entries of the bundles folder with this in their name are saves in progress (or an installed
- * copy moved aside while its replacement goes in), never bundles; every start removes them.
+ * Entries of the bundles folder with this in their name are saves in progress, or installed
+ * copies on their way out (replaced by a save, or being deleted); never bundles. Every start
+ * removes them.
  */
 export const DOWNLOADING_MARK = '.downloading';
 
