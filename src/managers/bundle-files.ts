@@ -30,7 +30,8 @@ export class MalformedBundleError extends Error {
   }
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** A character outside the standard base64 alphabet; one search, so it holds for texts of any length. */
+const NOT_BASE64 = /[^A-Za-z0-9+/]/;
 const gunzipAsync = promisify(gunzip);
 
 /**
@@ -38,9 +39,16 @@ const gunzipAsync = promisify(gunzip);
  * decoder skips characters it does not know, which would turn damaged content into other bytes.
  */
 export function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('The text is not base64');
+  if (!isBase64(text)) throw new Error('The text is not base64');
   const bytes = Buffer.from(text, 'base64');
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Whole groups of four characters of the alphabet, the last ending in at most two "=". */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return !NOT_BASE64.test(text.slice(0, text.length - padding));
 }
 
 /** The bytes that gzip decompression of base64 text's bytes yields; fails on text that is not both. */

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bundleFiles,
@@ -103,6 +105,17 @@ describe('BundleManager.save', () => {
     parsed.signatures = [{ name: updateSigner.name, signature: signObject(parsed, updateSigner) }];
     await manager.save('2.6.28', parsed);
     expect(installed('2.6.28')['info.json']).toContain('"__proto__": {');
+  });
+
+  it('stores a bundle of several megabytes, one file as large as a big script chunk', async () => {
+    const { manager } = await startBundleStore(folders);
+    const large = randomBytes(6 * 1024 * 1024);
+    const files = [
+      ...bundleFiles('2.6.28'),
+      { name: 'wasm', files: [{ name: 'engine.wasm', content: gzipSync(large).toString('base64') }] },
+    ];
+    await manager.save('2.6.28', signedBundle('2.6.28', { files }));
+    expect(readFileSync(path.join(folders.bundles, '2.6.28', 'wasm', 'engine.wasm')).equals(large)).toBe(true);
   });
 
   describe('refuses a bundle with a clear error and changes nothing on disk', () => {
