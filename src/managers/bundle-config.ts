@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { BASE_BUNDLE_NAME, isVersionNameOrBase } from './bundle-names.ts';
+import { replaceFileSync } from './replace-file.ts';
 
 /** The file in the bundles folder that records the active bundle. */
 export const CONFIG_FILE = 'config.json';
@@ -37,4 +38,10 @@ export function readBundleConfig(configPath: string): BundleConfig {
   const config: BundleConfig = { activeVersion };
   if (isVersionNameOrBase(previousActiveVersion)) config.previousActiveVersion = previousActiveVersion;
   return config;
+}
+
+/** Writes `config.json`, JSON indented by two blanks, `activeVersion` first; throws when it cannot. */
+export function writeBundleConfig(configPath: string, config: BundleConfig): void {
+  const { activeVersion, previousActiveVersion } = config;
+  replaceFileSync(configPath, JSON.stringify({ activeVersion, previousActiveVersion }, null, 2));
 }

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellKey } from '../../testkit/bundle-fixture.ts';
 import { MemoryRuntime } from '../../testkit/memory-runtime/memory-runtime.ts';
 import type { BaseVersion } from '../base-version.ts';
 import { BundleManager } from './bundle-manager.ts';
@@ -70,6 +71,7 @@ describe('BundleManager', () => {
       paths: { bundles: folders.bundles, baseBundle: folders.baseBundle },
       appHost: APP_HOST,
       baseVersion: BASE,
+      updateKey: shellKey,
     });
     runtime.ready();
     manager.appReady();
@@ -210,6 +212,7 @@ describe('BundleManager', () => {
         paths: { bundles: undefined, baseBundle: folders.baseBundle },
         appHost: APP_HOST,
         baseVersion: BASE,
+        updateKey: shellKey,
       });
       runtime.ready();
       manager.appReady();
@@ -234,6 +237,7 @@ describe('BundleManager', () => {
           runtime,
           paths: { bundles: folders.bundles, baseBundle: folders.baseBundle },
           appHost: APP_HOST,
+          updateKey: shellKey,
         });
       expect(late).toThrow('before the runtime is ready');
     });

@@ -1,4 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { VERSION_PATTERN_SOURCE } from './bundle-versions.ts';
+
+/**
+ * Entries of the bundles folder with this in their name are saves in progress, or installed
+ * copies on their way out (replaced by a save, or being deleted); never bundles. Every start
+ * removes them.
+ */
+export const DOWNLOADING_MARK = '.downloading';
 
 /** The name under which the page and `config.json` refer to the base bundle. */
 export const BASE_BUNDLE_NAME = 'base';
@@ -33,4 +41,12 @@ export function isBundleNodeName(value: unknown): value is string {
     !value.includes('/') &&
     !value.includes('\\')
   );
+}
+
+/**
+ * A fresh name for a working folder beside a version's own folder: the version, ".downloading-"
+ * and a random version 4 UUID in lower case, so that two saves never share one.
+ */
+export function workingFolderName(version: string): string {
+  return `${version}${DOWNLOADING_MARK}-${randomUUID()}`;
 }
