@@ -24,9 +24,9 @@ async function setUp() {
   return (await client.getProxyObject(PORTAL_SERVICE, PORTAL_OBJECT)).getInterface('org.freedesktop.portal.Background');
 }
 
-afterEach(() => {
+afterEach(async () => {
   client.disconnect();
-  portal.stop();
+  await portal.stop();
 });
 
 describe('the desktop portal double', () => {

@@ -208,7 +208,9 @@ export class DesktopPortalDouble {
     return `${PORTAL_OBJECT}/request/${sender.slice(1).replace(/\./g, '_')}/${token}`;
   }
 
-  stop(): void {
+  /** Gives up the portal's name (so that the next test's portal or its absence is certain) and disconnects. */
+  async stop(): Promise<void> {
+    await this.bus.releaseName(PORTAL_SERVICE).catch(() => {});
     this.bus.disconnect();
   }
 

@@ -23,14 +23,15 @@ export interface PortalSession {
  */
 export function usePortalSession(): PortalSession {
   let bus: PrivateBus | undefined;
-  let cleanups: (() => void)[] = [];
+  let cleanups: (() => unknown)[] = [];
   beforeAll(async () => {
     bus = await startPrivateBus();
   });
   afterAll(() => bus?.stop());
-  afterEach(() => {
-    for (const cleanup of cleanups.reverse()) cleanup();
+  afterEach(async () => {
+    const done = cleanups.reverse();
     cleanups = [];
+    for (const cleanup of done) await cleanup();
   });
   const address = () => {
     if (!bus) throw new Error('The private bus is not started yet: use the session inside a test');
