@@ -30,7 +30,8 @@ const boundary = {
   },
   dbus: {
     modules: ['^dbus-next(/|$)'],
-    reason: 'the D-Bus library is used only by the Linux services in src/managers/os-interop/',
+    reason:
+      'the D-Bus library is used only by the Linux services in src/managers/os-interop/ and the portal client in src/runtime/portal/',
   },
 };
 
@@ -73,6 +74,8 @@ const domMessage = 'The store is DOM-free: whatever it needs of the page is pass
 
 // The Linux services room: the files and folders of src/managers/os-interop/ named linux...
 const linuxServices = ['src/managers/os-interop/linux*', 'src/managers/os-interop/linux*/**'];
+// The runtime's desktop-portal client, which the Linux services and the runtime's dialogs share.
+const portalClient = ['src/runtime/portal/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.tmp/'] },
@@ -163,7 +166,13 @@ export default tseslint.config(
     forbid: [boundary.frontend, boundary.runtimeDriver, boundary.dbus],
     testForbid: [boundary.frontend],
   }),
-  ...layer({ files: ['src/runtime/**'], forbid: [boundary.frontend, boundary.dbus], testForbid: [boundary.frontend] }),
+  ...layer({
+    files: ['src/runtime/**'],
+    ignores: portalClient,
+    forbid: [boundary.frontend, boundary.dbus],
+    testForbid: [boundary.frontend],
+  }),
+  ...layer({ files: portalClient, forbid: [boundary.frontend], testForbid: [boundary.frontend] }),
   ...layer({
     files: linuxServices,
     forbid: [boundary.frontend, boundary.runtimeDriver],

@@ -1,5 +1,6 @@
-// Makes a fresh checkout ready: npm dependencies from the lock file, and with --browser
-// Debian's chromium for the browser tests. Safe to run again; it only does what is missing.
+// Makes a fresh checkout ready: npm dependencies from the lock file, and with --browser (the
+// test set-up) Debian's chromium and dbus-daemon for the tests. Safe to run again; it only does
+// what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -43,14 +44,23 @@ function onPath(name) {
   }
 }
 
+// The Debian packages the tests need: chromium for the browser tests, and dbus-daemon for the
+// private session buses of the desktop-portal tests.
+const missingPackages = [];
 if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
+  missingPackages.push('chromium');
+}
+if (wantBrowser && !onPath('dbus-daemon')) missingPackages.push('dbus-daemon');
+
+if (missingPackages.length > 0) {
   if (process.getuid?.() === 0) {
-    console.log('setup: installing Debian chromium for the browser tests');
+    console.log(`setup: installing Debian ${missingPackages.join(' and ')} for the tests`);
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    run('apt-get', ['install', '-y', '-qq', ...missingPackages]);
   } else {
-    console.error('setup: the browser tests need chromium. Install it with: sudo apt-get install -y chromium');
-    console.error('       (or set CHROMIUM_PATH to a chromium binary)');
+    console.error(`setup: the tests need ${missingPackages.join(' and ')}. Install with:`);
+    console.error(`       sudo apt-get install -y ${missingPackages.join(' ')}`);
+    if (missingPackages.includes('chromium')) console.error('       (or set CHROMIUM_PATH to a chromium binary)');
     process.exit(1);
   }
 }

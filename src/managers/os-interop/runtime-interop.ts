@@ -3,12 +3,12 @@ import type { ShellWindow } from '../../runtime/shell-window.ts';
 import type { FileData, LoadFileOptions, LoadFolderOptions, SaveFileOptions, SaveFolderOptions } from './file-data.ts';
 import { FileExchange } from './file-exchange.ts';
 import { FileHandler } from './file-handler.ts';
-import type { ColorScheme, OSInterop, PlatformRules } from './os-interop.ts';
+import type { ColorScheme, OSInterop, PlatformRules, ThemeAnswer } from './os-interop.ts';
 
 /** The start argument of the login item; a run started with it counts as started at login. */
 export const AUTOSTART_ARGUMENT = '--autostart';
 
-/** The parts of the runtime that the Windows and macOS services use. */
+/** The parts of the runtime that the services of each platform use. */
 export type InteropRuntime = Pick<DesktopRuntime, 'process' | 'dialogs' | 'nativeTheme' | 'loginItems'>;
 
 export interface RuntimeInteropOptions {
@@ -17,19 +17,23 @@ export interface RuntimeInteropOptions {
 }
 
 /**
- * What the Windows and macOS services share: start at login in the system's login items, the
- * colour scheme of the runtime's native theme, and the file dialogs of the runtime. The parts
- * that differ are left to each platform.
+ * What the services of the platforms share: start at login in the system's login items, the
+ * colour scheme of the runtime's native theme, and the file dialogs of the runtime with the
+ * file handler. The parts that differ are left to each platform; Linux replaces start at login
+ * and the colour scheme with its own.
  */
 export abstract class RuntimeInterop implements OSInterop {
   /** The parent of the dialogs; none until `init`. */
   protected mainWindow: ShellWindow | undefined;
   protected readonly runtime: InteropRuntime;
+  /** Turns the chosen files and folders into records and back. */
+  protected readonly _fileHandler: FileHandler;
   private readonly fileExchange: FileExchange;
 
   constructor(runtime: InteropRuntime, options: RuntimeInteropOptions = {}) {
     this.runtime = runtime;
-    this.fileExchange = new FileExchange(runtime.dialogs, options.fileHandler ?? new FileHandler());
+    this._fileHandler = options.fileHandler ?? new FileHandler();
+    this.fileExchange = new FileExchange(runtime.dialogs, this._fileHandler);
   }
 
   abstract platformRules(): PlatformRules;
@@ -57,13 +61,13 @@ export abstract class RuntimeInterop implements OSInterop {
     return this.runtime.loginItems.get({ args: [AUTOSTART_ARGUMENT] }).openAtLogin;
   }
 
-  async getTheme(): Promise<ColorScheme> {
-    return this.colorScheme();
+  async getTheme(): Promise<ThemeAnswer> {
+    return this.nativeColorScheme();
   }
 
   /** The listener stays for the life of the process, as the one implementation does. */
   async onThemeChanged(callback: (scheme: ColorScheme) => void): Promise<void> {
-    this.runtime.nativeTheme.onUpdated(() => callback(this.colorScheme()));
+    this.runtime.nativeTheme.onUpdated(() => callback(this.nativeColorScheme()));
   }
 
   loadFile(options?: LoadFileOptions): Promise<FileData[]> {
@@ -82,7 +86,8 @@ export abstract class RuntimeInterop implements OSInterop {
     return this.fileExchange.saveFolder(this.mainWindow, data, options);
   }
 
-  private colorScheme(): ColorScheme {
+  /** "dark" when the runtime's native theme uses dark colours, else "light". */
+  protected nativeColorScheme(): ColorScheme {
     return this.runtime.nativeTheme.shouldUseDarkColors() ? 'dark' : 'light';
   }
 }
