@@ -162,6 +162,7 @@ export function createFrontEnd<Payment>(
         settings,
         viewState,
         hostBridge,
+        phoneStore: mobileHost.loginStore,
         hashRouter,
         debugLog,
         translator,
