@@ -140,6 +140,8 @@ export interface DeviceOptions {
   host?: PageHost;
   /** The page's timers; the global ones by default. */
   timers?: Timers;
+  /** The page's IndexedDB; pass an earlier device's to reload the page on the same device. */
+  indexedDB?: IDBFactory;
 }
 
 export interface Device {
@@ -170,7 +172,7 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
   const window = pageWindow();
   const frontEnd = createFrontEnd(
     {
-      indexedDB: new IDBFactory(),
+      indexedDB: options.indexedDB ?? new IDBFactory(),
       fetch: options.fetch ?? globalThis.fetch,
       storage,
       now: () => Date.now(),

@@ -64,7 +64,8 @@ export interface OperationsFacade<N = KestaNote> {
 export interface SessionFacade {
   addGettingStarted(rootContainer?: NoteContainer): Promise<void>;
   recoverLogin(): Promise<void>;
-  persistLogin(): Promise<void>;
+  /** True when the login was kept for a reload; keeping is best effort and never fails. */
+  persistLogin(): Promise<boolean>;
   clearPersistedLogin(): Promise<void>;
   login(username: string, password: string): Promise<boolean>;
   goOnline(): Promise<boolean>;

@@ -179,6 +179,7 @@ export function createFrontEnd<Payment>(
         settings,
         viewState,
         hostBridge,
+        phoneStore: mobileHost.loginStore,
         hashRouter,
         debugLog,
         translator,

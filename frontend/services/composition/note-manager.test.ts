@@ -2,7 +2,11 @@
 // The engine runs without a page here; the peers are real HTTP and WebSocket servers.
 import type { LocalDatabase } from '../../store/db/local-database.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { BridgeDouble } from '../../../testkit/bridge-double.ts';
 import { createDevice, startPeers, type Device, type Peers } from '../../../testkit/device.ts';
+import { PhoneShellDouble } from '../../../testkit/phone-shell-double.ts';
+import { LOGIN_DATA_NAME } from '../../store/account/login-data.ts';
 
 let peers: Peers;
 const devices: Device[] = [];
@@ -332,5 +336,60 @@ describe('sessions that outlive their logout', { timeout: 60_000 }, () => {
     expect(peers.hub.connections().filter((c) => c.account === annName)).toEqual([]);
     expect(bobs()).toEqual([bobConnection]);
     expect(d.manager.state.isOnline).toBe(true);
+  });
+});
+
+describe('kept logins', { timeout: 60_000 }, () => {
+  // Regression: the login threw after setting the state logged in, so no device-local key and no tree followed.
+  it('a login whose keeping the desktop host refuses ends logged in with its keys and tree', async () => {
+    await storedCloudUser('cara-keep', 'a');
+    const host = new BridgeDouble();
+    host.answer('session-set-value', () => {
+      throw new Error('session store gone');
+    });
+    const d = await device({ host: { vorlen: host.vorlen } });
+
+    expect(await d.manager.session.login('cara-keep', 'cara-keep secret')).toBe(true);
+    expect(d.manager.state).toMatchObject({ username: 'cara-keep', isLoggedIn: true, accountType: 'cloud' });
+    expect(await userTitles(d)).toEqual(['Welcome', 'Passwords']);
+    // A new note is written under the device-local key and the account's note key.
+    const note = await addNote(d, 'After', 'kept');
+    expect((await d.manager.note.getNote(note.id))?.getItem('text').text).toBe('kept');
+    expect(host.sessionValues.has(LOGIN_DATA_NAME)).toBe(false);
+    expect(await d.manager.session.persistLogin()).toBe(false);
+  });
+
+  it.each([
+    ['restores it after a passed biometric check', true],
+    ['keeps the account logged out when the check fails', false],
+  ])('the phone shell keeps the login in its protected storage and %s', async (_name, passes) => {
+    await storedCloudUser(`dan-phone-${passes}`, 'a');
+    const phone = new PhoneShellDouble({ platform: 'android', biometrics: true });
+    const indexedDB = new IDBFactory();
+    const first = await device({ host: { phoneShell: phone.shell }, indexedDB });
+    await first.frontEnd.platform.init();
+    expect(await first.manager.session.login(`dan-phone-${passes}`, `dan-phone-${passes} secret`)).toBe(true);
+    const kept = phone.protectedValues.get(LOGIN_DATA_NAME);
+    expect(kept).toEqual(expect.any(String));
+    // The login carries the raw keys: never in page storage.
+    const { storage } = first;
+    const pageValues = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!));
+    expect(pageValues).not.toContain(kept);
+    expect(phone.biometricChecks).toBe(0);
+    // A reload: the page goes without logging out.
+    await first.frontEnd.dispose();
+
+    phone.biometryPasses = passes;
+    const reloaded = await device({ host: { phoneShell: phone.shell }, indexedDB });
+    await reloaded.frontEnd.platform.init();
+    await reloaded.manager.session.recoverLogin();
+    expect(phone.biometricChecks).toBe(passes ? 1 : 2);
+    expect(reloaded.manager.state.isLoggedIn).toBe(passes);
+    if (passes) {
+      expect(reloaded.manager.state.username).toBe(`dan-phone-${passes}`);
+      expect(await userTitles(reloaded)).toEqual(['Welcome', 'Passwords']);
+      await reloaded.manager.session.logout();
+    }
+    expect(phone.protectedValues.has(LOGIN_DATA_NAME)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { ApiClient } from '../../store/server/api-client.ts';
-import { AuthManager, type HostSessionStore } from '../../store/account/auth-manager.ts';
+import { AuthManager, type HostSessionStore, type ProtectedLoginStore } from '../../store/account/auth-manager.ts';
 import { unwrapWithBuiltInKey } from '../../store/crypto/built-in-key.ts';
 import { DisposableStore } from '../../store/base/disposable-store.ts';
 import { globalTimers, type Timers } from '../../store/base/timers.ts';
@@ -90,6 +90,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   settings: SettingsService;
   viewState: ViewStateStore;
   hostBridge: HostBridge;
+  /** The phone shell's protected storage, where the persisted login lives there; absent elsewhere. */
+  phoneStore?: ProtectedLoginStore;
   hashRouter: HashRouter;
   debugLog: DebugLog;
   translator: Translator;
@@ -256,6 +258,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
         viewState: env.viewState,
         blog: () => this.blog,
         hostSession,
+        phoneStore: env.phoneStore,
         reload: env.reload,
         logger: this.logger,
         timers,

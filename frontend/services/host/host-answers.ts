@@ -76,6 +76,12 @@ export function optionalText(answer: unknown, operation: string): string | undef
   return answer;
 }
 
+/** The text of a stored-value answer {value}; undefined when nothing is stored; anything else is malformed. */
+export function storedText(answer: unknown, operation: string): string | undefined {
+  if (isNothing(answer)) return undefined;
+  return optionalText(ValueReader.of(answer, malformed(operation)).get('value'), operation);
+}
+
 /** A structured copy of a record with no reactive wrapper left, as the host receives it. */
 export function plainCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);

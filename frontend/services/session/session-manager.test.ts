@@ -65,7 +65,7 @@ function world(options: { userData?: Partial<UserData>; gettingStarted?: unknown
         state.isLoggedIn = false;
         calls.push('auth.logout');
       },
-      persistLogin: async () => undefined,
+      persistLogin: async () => true,
       clearPersistedLogin: async () => undefined,
       updateUserData: async () => void calls.push('updateUserData'),
       hasOneOrMoreAccounts: async () => false,

@@ -33,7 +33,7 @@ export interface SessionAuth {
   goOnline(): Promise<boolean>;
   toggleWorkOffline(): Promise<boolean>;
   logout(deleteLocal?: boolean, alsoPersistent?: boolean): Promise<void>;
-  persistLogin(): Promise<void>;
+  persistLogin(): Promise<boolean>;
   clearPersistedLogin(): Promise<void>;
   updateUserData(): Promise<void>;
   hasOneOrMoreAccounts(): Promise<boolean>;
@@ -319,8 +319,9 @@ export class SessionManager {
     return this.o.auth.toggleWorkOffline();
   }
 
-  async persistLogin(): Promise<void> {
-    if (this.o.state.isLoggedIn) await this.o.auth.persistLogin();
+  /** Keeps the open session's login for a reload; true when it was kept (best effort, never fails). */
+  async persistLogin(): Promise<boolean> {
+    return this.o.state.isLoggedIn ? this.o.auth.persistLogin() : false;
   }
 
   clearPersistedLogin(): Promise<void> {

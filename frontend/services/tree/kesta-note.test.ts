@@ -44,8 +44,8 @@ describe('history entries and archives', () => {
     const container = containerWithHistory(count);
     const history = container.getItem('history');
     expect(texts(history.active!)).toEqual(active);
-    expect(texts(history.hotArchive!)).toEqual(hot);
-    expect(history.coldArchive!.map((chunk) => texts(JSON.parse(gunzipFromBase64(chunk))))).toEqual(cold);
+    expect(texts(history.hotArchive ?? [])).toEqual(hot);
+    expect((history.coldArchive ?? []).map((chunk) => texts(JSON.parse(gunzipFromBase64(chunk))))).toEqual(cold);
     expect(container.findItem('history')!.changed).toBe(true);
   });
 
@@ -66,6 +66,82 @@ describe('history entries and archives', () => {
     ]);
     expect(texts(node.historyItems)).toEqual(range(70, 1));
     expect(node.hasMoreHistory).toBe(false);
+  });
+
+  /** Loads `count` pages; answers each page's number of entries and whether more was offered. */
+  async function pageThrough(node: KestaNote, count: number): Promise<Array<[number, boolean]>> {
+    const pages: Array<[number, boolean]> = [];
+    for (let i = 0; i < count; i++) {
+      const before = node.historyItems.length;
+      const more = await node.loadHistory();
+      pages.push([node.historyItems.length - before, more]);
+    }
+    return pages;
+  }
+
+  // Regression: every note with 10 or fewer versions offered a further page that delivered nothing.
+  it.each<[number, Array<[number, boolean]>]>([
+    [1, [[1, false]]],
+    [10, [[10, false]]],
+    [
+      11,
+      [
+        [10, true],
+        [1, false],
+      ],
+    ],
+    [
+      36,
+      [
+        [10, true],
+        [26, false],
+      ],
+    ],
+  ])('pages through %i versions, offering more only while an archive holds entries', async (count, expected) => {
+    const node = new KestaNote(f.owner, undefined, containerWithHistory(count));
+    expect(await pageThrough(node, expected.length)).toEqual(expected);
+    expect(node.hasMoreHistory).toBe(false);
+    expect(texts(node.historyItems)).toEqual(range(count, 1));
+  });
+
+  // Containers stored earlier carry both archives from the first entry on, often empty.
+  it.each<[string, number, Array<'hot' | 'cold' | 'cold chunk'>, Array<[number, boolean]>]>([
+    ['1 version and both archives empty', 1, ['hot', 'cold'], [[1, false]]],
+    ['10 versions and both archives empty', 10, ['hot', 'cold'], [[10, false]]],
+    [
+      'an empty hot archive before a cold chunk',
+      10,
+      ['hot', 'cold chunk'],
+      [
+        [10, true],
+        [26, false],
+      ],
+    ],
+    [
+      'no hot archive before a cold chunk',
+      10,
+      ['cold chunk'],
+      [
+        [10, true],
+        [26, false],
+      ],
+    ],
+  ])('reads a stored history with %s', async (_name, count, archives, expected) => {
+    const container = containerWithHistory(count);
+    const history = container.getItem('history');
+    delete history.hotArchive;
+    delete history.coldArchive;
+    if (archives.includes('hot')) history.hotArchive = [];
+    if (archives.includes('cold')) history.coldArchive = [];
+    if (archives.includes('cold chunk')) history.coldArchive = containerWithHistory(36).getItem('history').coldArchive;
+    const node = new KestaNote(f.owner, undefined, container);
+    expect(await pageThrough(node, expected.length)).toEqual(expected);
+  });
+
+  it('offers no more history once the archives were deleted', async () => {
+    const node = new KestaNote(f.owner, undefined, containerWithHistory(70));
+    await node.deleteArchivedHistory();
+    expect(await pageThrough(node, 1)).toEqual([[10, false]]);
   });
 
   it('skips an empty hot archive within the same call', async () => {

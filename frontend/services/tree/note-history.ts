@@ -29,30 +29,28 @@ export function readColdChunk(chunk: string): HistoryEntry[] {
 /**
  * The next page of a note's history after `pagesLoaded` pages: first the active entries, then
  * the hot archive, then one cold chunk per page, newest chunk first; each page newest first.
- * An empty hot archive is skipped within the same call. Throws when a cold chunk is damaged.
+ * More follows only while an archive still holds entries: stored histories may carry empty
+ * archives (or a cold archive without a hot one), and an empty or missing hot archive is
+ * skipped within the same call. Throws when a cold chunk is damaged.
  */
 export function nextHistoryPage(history: NoteHistory, pagesLoaded: number): HistoryPage {
   const active = Array.isArray(history.active) ? history.active : [];
-  const hot = Array.isArray(history.hotArchive) ? history.hotArchive : undefined;
-  const cold = Array.isArray(history.coldArchive) ? history.coldArchive : undefined;
+  const hot = Array.isArray(history.hotArchive) ? history.hotArchive : [];
+  const cold = Array.isArray(history.coldArchive) ? history.coldArchive : [];
+  /** Whether a cold chunk follows once `pages` pages were loaded: chunk n counts as page n + 3. */
+  const chunkAfter = (pages: number) => typeof cold[pages - 2] === 'string';
   const none = { entries: [], pagesLoaded, hasMore: false };
   if (active.length === 0) return none;
   if (pagesLoaded === 0) {
-    return { entries: [...active].reverse(), pagesLoaded: 1, hasMore: hot !== undefined };
+    return { entries: [...active].reverse(), pagesLoaded: 1, hasMore: hot.length > 0 || chunkAfter(2) };
   }
   let counter = pagesLoaded;
-  if (counter === 1 && hot) {
+  if (counter === 1) {
     counter = 2;
-    if (hot.length > 0) {
-      return { entries: [...hot].reverse(), pagesLoaded: counter, hasMore: (cold?.length ?? 0) > 0 };
-    }
+    if (hot.length > 0) return { entries: [...hot].reverse(), pagesLoaded: counter, hasMore: chunkAfter(counter) };
   }
-  if (counter >= 2 && cold) {
-    const chunk = cold[counter - 2];
-    if (typeof chunk !== 'string') return { ...none, pagesLoaded: counter };
-    const entries = readColdChunk(chunk).reverse();
-    counter++;
-    return { entries, pagesLoaded: counter, hasMore: typeof cold[counter - 2] === 'string' };
-  }
-  return { ...none, pagesLoaded: counter };
+  if (!chunkAfter(counter)) return { ...none, pagesLoaded: counter };
+  const entries = readColdChunk(cold[counter - 2]!).reverse();
+  counter++;
+  return { entries, pagesLoaded: counter, hasMore: chunkAfter(counter) };
 }

@@ -48,7 +48,8 @@ export interface AccountSession {
   /** The account pair that signs requests. */
   pair: AsymmetricCrypt | undefined;
   generatePair(): Promise<AsymmetricCrypt>;
-  persistLogin(): Promise<void>;
+  /** Keeps the login for a reload; best effort, never fails. */
+  persistLogin(): Promise<boolean>;
   /** The session manager's full logout. */
   logOut(): Promise<void>;
   /** The session manager's full login. */

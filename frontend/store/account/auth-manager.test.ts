@@ -316,6 +316,26 @@ describe('persisted login', () => {
     expect(await signatures(reloaded)).toEqual(tokenAndUser(server.state.account(name)!.token));
   });
 
+  // Regression: a refused save made the login throw while the state already said logged in.
+  it('logs in when the host refuses to keep the login; persistLogin answers false and logs', async () => {
+    const name = uniqueName();
+    await createCloudAccount(server, name, 'pw');
+    const device = startDevice(server);
+    device.host.answer('session-set-value', () => {
+      throw new Error('session store gone');
+    });
+
+    await expect(device.openSession(name, 'pw')).resolves.toBe(true);
+    expect(device.state).toMatchObject({ username: name, isLoggedIn: true, accountType: AccountType.Cloud });
+    expect(device.crypto.rootCrypt).toBeDefined();
+    expect(device.logger.logError).toHaveBeenCalledWith('Failed to persist login data', expect.any(Error));
+    await expect(device.auth.persistLogin()).resolves.toBe(false);
+
+    device.host.answer('session-set-value', (key, value) => device.host.sessionValues.set(String(key), value));
+    await expect(device.auth.persistLogin()).resolves.toBe(true);
+    expect(device.host.sessionValues.get(LOGIN_DATA_NAME)).toEqual(expect.any(String));
+  });
+
   it('answers false and logs when the stored text is damaged', async () => {
     const device = startDevice(server);
     device.host.sessionValues.set(LOGIN_DATA_NAME, 'not a login');

@@ -196,7 +196,8 @@ export class AuthManager implements ApiAuthManager {
    * be reached. False when there is no record or the password does not open a fresh one; fails
    * with "Login failed" when a cached record does not open and the server rejects the login.
    * A name that neither this device nor the server knows leaves no database behind. A local
-   * account never contacts the server.
+   * account never contacts the server. Keeping the login for a reload is best effort: a host
+   * that refuses it is logged, and the login still succeeds.
    */
   async login(username: string, password: string): Promise<boolean> {
     requireUsername(username);
@@ -387,24 +388,32 @@ export class AuthManager implements ApiAuthManager {
   // ---- persisted login ----
 
   /**
-   * Keeps the login of a named account for a reload (see `PersistedLogin`). Does nothing where
-   * no store is available and in the accountless mode. Failures of the host calls pass to the
-   * caller.
+   * Keeps the login of a named account for a reload (see `PersistedLogin`); true when it was
+   * kept. Keeping is best effort: false where no store is available, in the accountless mode
+   * and while logged out, and when the host's call fails, which is logged. Never fails.
    */
-  async persistLogin(): Promise<void> {
+  async persistLogin(): Promise<boolean> {
     const rootKey = this.keys.rootCrypt;
-    if (!this.persisted.available || !rootKey || !this.pair || this.state.accountType === AccountType.None) return;
-    await this.persisted.save({
-      username: this.state.username,
-      userId: this.state.userId ?? EMPTY_UUID,
-      userCryptAlgorithm: this.userCryptAlgorithm,
-      rootKey,
-      pair: this.pair,
-      clientConfig: this.state.clientConfig,
-      userStats: { ...this.state.userStats },
-      userData: this.currentUserData,
-      token: this.token,
-    });
+    if (!this.persisted.available || !rootKey || !this.pair || this.state.accountType === AccountType.None) {
+      return false;
+    }
+    try {
+      await this.persisted.save({
+        username: this.state.username,
+        userId: this.state.userId ?? EMPTY_UUID,
+        userCryptAlgorithm: this.userCryptAlgorithm,
+        rootKey,
+        pair: this.pair,
+        clientConfig: this.state.clientConfig,
+        userStats: { ...this.state.userStats },
+        userData: this.currentUserData,
+        token: this.token,
+      });
+      return true;
+    } catch (error) {
+      this.logger.logError('Failed to persist login data', error);
+      return false;
+    }
   }
 
   /**

@@ -47,9 +47,21 @@ describe('history overflow', () => {
     const history: NoteHistory = {};
     for (let i = 1; i <= count; i++) appendHistoryEntry(history, entry(i));
     expect(history.active).toHaveLength(active);
-    expect(history.hotArchive).toHaveLength(hot);
-    expect(history.coldArchive).toHaveLength(cold);
+    expect(history.hotArchive ?? []).toHaveLength(hot);
+    expect(history.coldArchive ?? []).toHaveLength(cold);
     expect(history.active!.at(-1)).toEqual(entry(count));
+  });
+
+  // Regression: the first entry created both archives empty, which the history paging read as more to come.
+  it.each([
+    [1, ['active']],
+    [10, ['active']],
+    [11, ['active', 'hotArchive']],
+    [36, ['active', 'coldArchive', 'hotArchive']],
+  ])('after %d entries holds only the lists an entry reached: %j', (count, lists) => {
+    const history: NoteHistory = {};
+    for (let i = 1; i <= count; i++) appendHistoryEntry(history, entry(i));
+    expect(Object.keys(history).sort()).toEqual(lists);
   });
 
   it('keeps every entry: the newest chunk first, each chunk oldest first', () => {

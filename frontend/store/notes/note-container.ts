@@ -86,17 +86,17 @@ export const HISTORY_HOT_MAX = 25;
 /**
  * Appends a history entry: while active holds more than 10 entries its oldest moves to the
  * end of the hot archive, and when the hot archive then holds more than 25 those 26 become a
- * new cold chunk placed first, leaving the hot archive empty.
+ * new cold chunk placed first, leaving the hot archive empty. Each archive is created only
+ * when the first entry reaches it.
  */
 export function appendHistoryEntry(history: NoteHistory, entry: HistoryEntry): void {
   const active = (history.active ??= []);
-  const hot = (history.hotArchive ??= []);
-  const cold = (history.coldArchive ??= []);
   active.push(entry);
   while (active.length > HISTORY_ACTIVE_MAX) {
+    const hot = (history.hotArchive ??= []);
     hot.push(active.shift()!);
     if (hot.length > HISTORY_HOT_MAX) {
-      cold.unshift(gzipToBase64(JSON.stringify(hot)));
+      (history.coldArchive ??= []).unshift(gzipToBase64(JSON.stringify(hot)));
       hot.length = 0;
     }
   }

@@ -1,14 +1,23 @@
+import type { ProtectedLoginStore } from '../../../store/account/persisted-login.ts';
 import type { HideShowListener, HostApi } from '../host-types.ts';
 import { InertHostFileSystem, InertHostMenu, InertHostOs, InertHostWatchDog, InertHostWindow } from './inert-groups.ts';
 import { MobileBundle, MobileSettings } from './mobile-groups.ts';
-import { phonePlugin, type AppPlugin, type PhoneShell, type SettingsPlugin, type UpdatePlugin } from './phone-shell.ts';
+import { PhoneLoginStore } from './phone-login-store.ts';
+import {
+  phonePlugin,
+  type AppPlugin,
+  type PhoneShell,
+  type SecureStoragePlugin,
+  type SettingsPlugin,
+  type UpdatePlugin,
+} from './phone-shell.ts';
 
 export type { PhoneShell } from './phone-shell.ts';
 
 /**
  * The phone shell's API object. It is available when the shell offers the settings or the
  * bundle plug-in; groups without meaning on a phone are inert, and there is no `session` group
- * (the phone shell keeps its protected values itself).
+ * (the phone shell keeps its protected values itself, offered as `loginStore`).
  */
 export class MobileHost implements HostApi {
   readonly available: boolean;
@@ -19,6 +28,8 @@ export class MobileHost implements HostApi {
   readonly watchDog = new InertHostWatchDog();
   readonly fileSystem = new InertHostFileSystem();
   readonly os = new InertHostOs();
+  /** The shell's protected storage, where the persisted login lives; absent without the plug-in. */
+  readonly loginStore?: ProtectedLoginStore;
   private readonly app?: AppPlugin;
   private listener: HideShowListener | undefined;
   private lifecycleWatched = false;
@@ -30,6 +41,8 @@ export class MobileHost implements HostApi {
     if (settings) this.settings = new MobileSettings(settings);
     if (bundle) this.bundle = new MobileBundle(bundle);
     this.available = settings !== undefined || bundle !== undefined;
+    const secureStorage = phonePlugin<SecureStoragePlugin>(shell, 'VorlenSecureStorage');
+    if (secureStorage) this.loginStore = new PhoneLoginStore(secureStorage);
     this.app = phonePlugin<AppPlugin>(shell, 'App');
   }
 

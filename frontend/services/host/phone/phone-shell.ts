@@ -24,6 +24,17 @@ export interface UpdatePlugin {
   good(options: { version: string }): Promise<unknown>;
 }
 
+/**
+ * The phone shell's protected storage: values kept by the shell in the platform's secure store
+ * (the keychain on iOS, the keystore-backed store on Android), never in page storage.
+ */
+export interface SecureStoragePlugin {
+  /** Answers {value}, the stored text or null when nothing is stored under the key. */
+  get(options: { key: string }): Promise<unknown>;
+  set(options: { key: string; value: string }): Promise<unknown>;
+  remove(options: { key: string }): Promise<unknown>;
+}
+
 /** The phone shell's application life cycle: "resume" and "pause" events. */
 export interface AppPlugin {
   addListener(event: 'resume' | 'pause', callback: () => void): unknown;
