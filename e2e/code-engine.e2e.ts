@@ -591,7 +591,9 @@ describe('settings', () => {
 });
 
 describe('find', () => {
-  it("opens the component's find widget", async () => {
+  // Seen to miss once on a machine loaded far beyond its cores; one retry keeps that from
+  // failing a run, while a find that never opens still fails.
+  it("opens the component's find widget", { retry: 1 }, async () => {
     const engine = await focused({ text: 'find me' });
     await onEngine(page, engine, (editor) => editor.find());
     await expect
