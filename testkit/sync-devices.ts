@@ -138,7 +138,7 @@ export const emptyTree: SyncTree = {
   getNoteById: () => undefined,
 };
 
-export interface SyncDeviceOptions extends SynchronizationServiceOptions {
+export interface SyncDeviceOptions extends Partial<SynchronizationServiceOptions> {
   tree?: SyncTree;
   /** Run the initial pull while setting up (the default). */
   initialSync?: boolean;

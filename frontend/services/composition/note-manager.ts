@@ -113,7 +113,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   tuning?: {
     crypto?: CryptoManagerOptions;
     auth?: Partial<AuthManagerOptions>;
-    sync?: SynchronizationServiceOptions;
+    /** The status and over-limit note always go to the shared interface state, never elsewhere. */
+    sync?: Omit<Partial<SynchronizationServiceOptions>, 'indicators'>;
     notifications?: Partial<NotificationManagerOptions>;
     operations?: Partial<OperationsManagerOptions>;
     goOnlineDelayMs?: number;
@@ -304,7 +305,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
       this.state,
       this.treeManager,
       noteUpdated,
-      { logger: this.logger, indicators: shared, timers, now, ...tuning.sync },
+      { logger: this.logger, timers, now, ...tuning.sync, indicators: shared },
     );
     // A pass still running writes into the database: it stops before the database closes.
     this.lifetime.defer(() => this.syncService.endSession());
