@@ -1,7 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
+import { reactive } from 'vue';
 import WebSocket from 'ws';
 import { en } from '../frontend/locales/en.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
+import { createLoginTimeEstimates, PasswordHasher } from '../frontend/store/crypto/password-hasher.ts';
 import { globalTimers, type Timers } from '../frontend/store/base/timers.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../frontend/services/composition/front-end.ts';
 import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
@@ -199,6 +201,8 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
     {
       createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
         new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
+      passwordHasher: new PasswordHasher(),
+      loginTimeEstimates: reactive(createLoginTimeEstimates()),
       tuning: engineTuning(options.pair),
     },
   );

@@ -95,8 +95,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   translator: Translator;
   /** The build's built-in key (base64 of 32 bytes). */
   builtInKey: string;
-  /** The front-end's one password hasher; the API client makes its own when none is given. */
-  passwordHasher?: ApiPasswordHasher;
+  /** The front-end's one password hasher, which the API client uses. */
+  passwordHasher: ApiPasswordHasher;
   /** The update server's base address, where the getting-started file lives. */
   gettingStartedHost: string;
   /** The one shared interface state: its flags and the dialog handles the services reach. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
-// The shared sync status of a composed front-end, as a mounted screen shows it, driven by the note
-// server double over real HTTP and WebSocket.
-import '../../testkit/dom-shim.ts';
+// The composed front-end against the peers' doubles over real HTTP and WebSocket: the shared sync
+// status as a mounted screen shows it, and the one password hasher the server calls use. The
+// DOM shim gives Vue a document while fetch and the push client stay Node's.
+import { closeDomShim } from '../../testkit/dom-shim.ts';
 import { randomBytes } from 'node:crypto';
 import { mount } from '@vue/test-utils';
 import { IDBFactory } from 'fake-indexeddb';
@@ -21,7 +22,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await peers.close();
+  await Promise.all([peers.close(), closeDomShim()]);
 });
 
 /** Shows the shared sync status and the note over the size limit, as the status bar reads them. */
@@ -86,3 +87,20 @@ it(
     }
   },
 );
+
+it("the API client hashes the password with the composition's one password hasher", { timeout: 30_000 }, async () => {
+  const composition = compose();
+  const hashed = vi.spyOn(composition.passwordHasher, 'hashPassword');
+  const { session } = composition.noteManager;
+  try {
+    await session.openLocal();
+    expect(await session.promoteToCloudAccount('hana-hasher', '', 'hana secret', 1000)).toBe(true);
+    await session.logout();
+    hashed.mockClear();
+    expect(await session.login('hana-hasher', 'hana secret')).toBe(true);
+    expect(hashed).toHaveBeenCalledWith('hana secret', expect.any(String), 'PBKDF2;SHA512;256', 1000);
+  } finally {
+    await session.logout().catch(() => undefined);
+    await composition.dispose();
+  }
+});
