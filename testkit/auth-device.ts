@@ -11,6 +11,7 @@ import { ApiClient } from '../frontend/store/server/api-client.ts';
 import type { ApiEnvironment } from '../frontend/store/server/api-types.ts';
 import { initialAppState } from '../frontend/store/base/app-state.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
+import { PasswordHasher } from '../frontend/store/crypto/password-hasher.ts';
 import { AuthManager, type ProtectedLoginStore } from '../frontend/store/account/auth-manager.ts';
 import { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
 import { bytesToBase64 } from '../frontend/store/base/encoding.ts';
@@ -75,6 +76,7 @@ export function startDevice(server: NoteServer, options: DeviceOptions = {}) {
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError: logger.logError,
+    passwordHasher: new PasswordHasher(),
     minLoginIterations: 1,
   };
   const api = new ApiClient(server.url, server.keyId, server.publicKeySpkiBase64, state, crypto, localState, env);

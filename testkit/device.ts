@@ -1,9 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
+import { reactive } from 'vue';
 import WebSocket from 'ws';
 import { en } from '../frontend/locales/en.ts';
 import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
+import { createLoginTimeEstimates, PasswordHasher } from '../frontend/store/crypto/password-hasher.ts';
 import { globalTimers, type Timers } from '../frontend/store/base/timers.ts';
-import { createFrontEnd, type FrontEnd } from '../frontend/services/composition/front-end.ts';
+import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../frontend/services/composition/front-end.ts';
 import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
 import type { NoteManager } from '../frontend/services/composition/note-manager.ts';
 import type { PageHost, PageWindow } from '../frontend/services/composition/page-port.ts';
@@ -161,6 +163,22 @@ const pairs = {
 };
 
 /**
+ * Settings of the engine that keep tests fast against the peers: a fixture account pair instead
+ * of key generation, low proofs of work and iteration counts, short retry and go-online delays.
+ */
+export function engineTuning(pair: 'a' | 'b' = 'a'): NonNullable<FrontEndOptions<unknown>['tuning']> {
+  const generatePair = pairs[pair];
+  return {
+    crypto: { generatePair },
+    auth: { generatePair, iterationBounds: { min: 1, max: 1_000_000 }, initialProofBits: 4 },
+    operations: { proofBits: 4 },
+    notifications: { retryDelays: { baseMs: 50, maxMs: 200 } },
+    goOnlineDelayMs: 10,
+    minLoginIterations: 1,
+  };
+}
+
+/**
  * One simulated front-end in a plain browser, built by the front-end's own composition from a
  * page of doubles: its own IndexedDB, page storage and window, talking to the peers over real
  * HTTP and WebSocket. The update manager and the blog notifier are stand-ins that record the
@@ -168,7 +186,6 @@ const pairs = {
  */
 export async function createDevice(peers: Peers, options: DeviceOptions = {}): Promise<Device> {
   const storage = new MemoryStorage();
-  const pair = pairs[options.pair ?? 'a'];
   const window = pageWindow();
   const frontEnd = createFrontEnd(
     {
@@ -186,14 +203,9 @@ export async function createDevice(peers: Peers, options: DeviceOptions = {}): P
     {
       createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
         new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
-      tuning: {
-        crypto: { generatePair: pair },
-        auth: { generatePair: pair, iterationBounds: { min: 1, max: 1_000_000 }, initialProofBits: 4 },
-        operations: { proofBits: 4 },
-        notifications: { retryDelays: { baseMs: 50, maxMs: 200 } },
-        goOnlineDelayMs: 10,
-        minLoginIterations: 1,
-      },
+      passwordHasher: new PasswordHasher(),
+      loginTimeEstimates: reactive(createLoginTimeEstimates()),
+      tuning: engineTuning(options.pair),
     },
   );
   frontEnd.translator.register('en', en);

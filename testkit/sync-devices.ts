@@ -11,6 +11,7 @@ import { CryptoManager, type NoteKey } from '../frontend/store/notes/crypto-mana
 import { AccountType } from '../frontend/store/base/enums.ts';
 import { EMPTY_UUID, isoTimestamp, randomUuid } from '../frontend/store/base/ids.ts';
 import { asRootKey } from '../frontend/store/crypto/key-roles.ts';
+import { PasswordHasher } from '../frontend/store/crypto/password-hasher.ts';
 import { LocalDatabase } from '../frontend/store/db/local-database.ts';
 import { LocalStateManager } from '../frontend/store/notes/local-state-manager.ts';
 import type { Logger } from '../frontend/store/base/logger.ts';
@@ -70,6 +71,7 @@ function environment(logError: (message: string, error?: unknown) => void): ApiE
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError,
+    passwordHasher: new PasswordHasher(),
     minLoginIterations: 1,
   };
 }
@@ -138,7 +140,7 @@ export const emptyTree: SyncTree = {
   getNoteById: () => undefined,
 };
 
-export interface SyncDeviceOptions extends SynchronizationServiceOptions {
+export interface SyncDeviceOptions extends Partial<SynchronizationServiceOptions> {
   tree?: SyncTree;
   /** Run the initial pull while setting up (the default). */
   initialSync?: boolean;

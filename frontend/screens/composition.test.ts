@@ -3,7 +3,8 @@
 // other, and what the update manager makes of the test information.
 import { IDBFactory } from 'fake-indexeddb';
 import { Window } from 'happy-dom';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { BridgeDouble } from '../../testkit/bridge-double.ts';
 import {
   UPDATE_KEY_NAME,
@@ -18,6 +19,8 @@ import { startUpdateServer, type UpdateServer } from '../../testkit/update-serve
 import { updateKey } from '../../testkit/update-server/signing.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import type { PageHost } from '../services/composition/page-port.ts';
+import { globalTimers } from '../store/base/timers.ts';
+import { createLoginTimeEstimates } from '../store/crypto/password-hasher.ts';
 import { createComposition, type Composition, type CompositionPage } from './composition.ts';
 
 let peers: Peers;
@@ -150,5 +153,39 @@ describe('the update manager and the test information', () => {
     await composition.updateManager.check();
     expect(manifestReads(expected) > 0).toBe(checks);
     expect(manifestReads(server === 'built' ? testUpdates : peers.updates)).toBe(0);
+  });
+});
+
+describe('the login time estimates', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A page whose timers are faked and whose clock moves 308 ms with every reading. */
+  function measuredPage() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let clock = 0;
+    return { ...page(), timers: globalTimers, now: () => (clock += 308) };
+  }
+
+  it('are one reactive record, measured once 500 ms after the composition is made', async () => {
+    const composition = compose(undefined, measuredPage());
+    const estimates = composition.loginTimeEstimates;
+    expect(isReactive(estimates)).toBe(true);
+    // The account pages read the same record through the engine.
+    expect(composition.frontEnd.loginTimeEstimates).toBe(estimates);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(estimates).toEqual(createLoginTimeEstimates());
+    await vi.advanceTimersByTimeAsync(1);
+    // The measurement took 308 ms on this clock: twice the reference time.
+    await vi.waitFor(() => expect(estimates).toEqual({ time1M: 3, time2M: 6, time10M: 28, time20M: 56 }));
+  });
+
+  it('are not measured when the composition is released before', async () => {
+    const composition = compose(undefined, measuredPage());
+    await composition.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(composition.loginTimeEstimates).toEqual(createLoginTimeEstimates());
   });
 });

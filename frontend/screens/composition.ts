@@ -1,7 +1,7 @@
-import { effectScope } from 'vue';
+import { effectScope, reactive } from 'vue';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
-import { PasswordHasher } from '../store/crypto/password-hasher.ts';
+import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
 import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
@@ -27,6 +27,9 @@ import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { placeholderApplicationLock, placeholderEditorHost, placeholderFontManager } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
+
+/** How long after the composition the login time is measured. */
+const LOGIN_TIME_MEASUREMENT_DELAY_MS = 500;
 
 /** The page the front-end runs in: what the engine takes of it, and what the screens' services add. */
 export interface CompositionPage extends PagePort {
@@ -59,6 +62,8 @@ export interface Composition {
   readonly settingsService: SettingsService;
   readonly viewStateStore: ViewStateStore;
   readonly passwordHasher: PasswordHasher;
+  /** The login time estimates of the password screens, measured once shortly after the start. */
+  readonly loginTimeEstimates: LoginTimeEstimates;
   readonly mobileHost: MobileHost;
   readonly debugLog: DebugLog;
   readonly hostBridge: HostBridge;
@@ -93,7 +98,8 @@ export interface Composition {
  * hash router, the shared interface state (which the composition root's services write) and the
  * composition root; then the menu service, the update manager, the blog notifier, the
  * notification centre, the font manager, the editor host, the clipboard writer, the translate
- * function, the search state, and last the application lock. What is made later in the order
+ * function, the search state, and last the application lock; 500 ms later the password hasher
+ * measures the login time estimates (once). What is made later in the order
  * (the notification centre for the update manager and the blog notifier, the clipboard writer
  * and the handles for the menus) is reached through a function when first used, never made early.
  */
@@ -107,10 +113,12 @@ export function createComposition(
   lifetime.defer(() => scope.stop());
 
   const passwordHasher = new PasswordHasher(() => page.now());
+  const loginTimeEstimates = reactive(createLoginTimeEstimates());
   const frontEnd = createFrontEnd(page, build, {
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
+    loginTimeEstimates,
     tuning: options.tuning,
   });
   // The engine is released after the page's services, which use it.
@@ -180,6 +188,13 @@ export function createComposition(
       logError: (message, error) => debugLog.logError(message, error),
     });
     const lockManager = placeholderApplicationLock();
+    // Once per start, after the page has settled: the measurement hashes for a moment.
+    const measurement = page.timers.setTimeout(() => {
+      passwordHasher
+        .measureLoginTimeEstimates(loginTimeEstimates)
+        .catch((error: unknown) => debugLog.logError('Measuring the login time failed', error));
+    }, LOGIN_TIME_MEASUREMENT_DELAY_MS);
+    lifetime.defer(() => page.timers.clearTimeout(measurement));
 
     late.context = {
       state: noteManager.state,
@@ -215,6 +230,7 @@ export function createComposition(
       settingsService: settings,
       viewStateStore: frontEnd.viewState,
       passwordHasher,
+      loginTimeEstimates,
       mobileHost: frontEnd.mobileHost,
       debugLog,
       hostBridge,

@@ -16,6 +16,7 @@ import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { NoteContainer } from '../../store/notes/note-container.ts';
+import { createLoginTimeEstimates, PasswordHasher } from '../../store/crypto/password-hasher.ts';
 import { createFrontEnd, noteChangedCallback } from './front-end.ts';
 import { frontEndConfig, readTestInfo, type FrontEndBuildSettings } from './front-end-config.ts';
 
@@ -133,9 +134,12 @@ describe('createFrontEnd', () => {
     const fails = () => {
       throw new Error('no payment client');
     };
-    expect(() => createFrontEnd(port, testBuildSettings(peers), { createPaymentClient: fails })).toThrow(
-      'no payment client',
-    );
+    const options = {
+      createPaymentClient: fails,
+      passwordHasher: new PasswordHasher(),
+      loginTimeEstimates: createLoginTimeEstimates(),
+    };
+    expect(() => createFrontEnd(port, testBuildSettings(peers), options)).toThrow('no payment client');
     await vi.waitFor(() => expect([timers.pending, window.listenerCount()]).toEqual([0, 0]));
   });
 

@@ -1,5 +1,6 @@
 import { effectScope } from 'vue';
 import type { AppState } from '../../store/base/app-state.ts';
+import type { LoginTimeEstimates } from '../../store/crypto/password-hasher.ts';
 import type { NoteContainer } from '../../store/notes/note-container.ts';
 import { DisposableStore } from '../../store/base/disposable-store.ts';
 import { DebugLog } from '../debug-log.ts';
@@ -37,8 +38,10 @@ export interface LateServices {
 export interface FrontEndOptions<Payment> {
   /** Builds the payment client, an account-page service, over the authentication manager. */
   createPaymentClient(context: PaymentClientContext): Payment;
-  /** The front-end's one password hasher, made before the engine; the API client's own when absent. */
-  passwordHasher?: NoteManagerEnvironment['passwordHasher'];
+  /** The front-end's one password hasher, made before the engine; the API client uses it. */
+  passwordHasher: NoteManagerEnvironment['passwordHasher'];
+  /** The one reactive record of the login time estimates that the password screens show. */
+  loginTimeEstimates: LoginTimeEstimates;
   /** Settings of the services for special builds and tests (key generation, delays, proof bits). */
   tuning?: NoteManagerEnvironment['tuning'];
 }
@@ -82,6 +85,8 @@ export interface FrontEnd<Payment = unknown> {
   readonly debugLog: DebugLog;
   readonly hostBridge: HostBridge;
   readonly hashRouter: HashRouter;
+  /** Whole seconds a login takes with 1, 2, 10 and 20 million iterations, for the password screens. */
+  readonly loginTimeEstimates: LoginTimeEstimates;
   /** Attaches services made after the engine; each replaces one attached earlier. */
   attach(services: Partial<LateServices>): void;
   /**
@@ -219,6 +224,7 @@ export function createFrontEnd<Payment>(
   return {
     config,
     state: built.noteManager.state,
+    loginTimeEstimates: options.loginTimeEstimates,
     ...built,
     attach(services) {
       Object.assign(late, services);

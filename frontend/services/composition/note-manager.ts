@@ -97,8 +97,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   translator: Translator;
   /** The build's built-in key (base64 of 32 bytes). */
   builtInKey: string;
-  /** The front-end's one password hasher; the API client makes its own when none is given. */
-  passwordHasher?: ApiPasswordHasher;
+  /** The front-end's one password hasher, which the API client uses. */
+  passwordHasher: ApiPasswordHasher;
   /** The update server's base address, where the getting-started file lives. */
   gettingStartedHost: string;
   /** The one shared interface state: its flags and the dialog handles the services reach. */
@@ -115,7 +115,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   tuning?: {
     crypto?: CryptoManagerOptions;
     auth?: Partial<AuthManagerOptions>;
-    sync?: SynchronizationServiceOptions;
+    /** The status and over-limit note always go to the shared interface state, never elsewhere. */
+    sync?: Omit<Partial<SynchronizationServiceOptions>, 'indicators'>;
     notifications?: Partial<NotificationManagerOptions>;
     operations?: Partial<OperationsManagerOptions>;
     goOnlineDelayMs?: number;
@@ -307,7 +308,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
       this.state,
       this.treeManager,
       noteUpdated,
-      { logger: this.logger, indicators: shared, timers, now, ...tuning.sync },
+      { logger: this.logger, timers, now, ...tuning.sync, indicators: shared },
     );
     // A pass still running writes into the database: it stops before the database closes.
     this.lifetime.defer(() => this.syncService.endSession());

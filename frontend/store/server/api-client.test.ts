@@ -11,6 +11,7 @@ import { VersionConflictError } from '../base/errors.ts';
 import { EMPTY_UUID, isoTimestamp, randomUuid } from '../base/ids.ts';
 import { NoteActionType, type NoteAction } from '../notes/note-service.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
+import { PasswordHasher } from '../crypto/password-hasher.ts';
 import type { InitializationData, UserData } from '../db/records.ts';
 import { appendSignature, type SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
@@ -126,6 +127,7 @@ async function client(server: NoteServer, username: string, fixture: RsaKeyFixtu
     isDebugEnabled: () => false,
     debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
     logError,
+    passwordHasher: new PasswordHasher(),
     minLoginIterations: 1,
   };
   const api = new ApiClient(server.url, server.keyId, server.publicKeySpkiBase64, state, keys, undefined, env);

@@ -42,7 +42,7 @@ import { HttpError, VersionConflictError } from '../base/errors.ts';
 import { HttpClientBase } from './http-client.ts';
 import { isoTimestamp, randomUuid } from '../base/ids.ts';
 import type { NoteAction } from '../notes/note-service.ts';
-import { DEFAULT_PASSWORD_ITERATIONS, PasswordHasher } from '../crypto/password-hasher.ts';
+import { DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
 import type { InitializationData, NoteRecord } from '../db/records.ts';
 import type { RequestSignature, SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
@@ -101,7 +101,7 @@ export class ApiClient extends HttpClientBase {
   ) {
     super(apiHost, serverKeyId, state, serverPublicKey, env);
     this.api = env;
-    this.hasher = env.passwordHasher ?? new PasswordHasher();
+    this.hasher = env.passwordHasher;
   }
 
   /** Called by the authentication manager's constructor; signed calls need it. */

@@ -56,7 +56,8 @@ export interface ApiPasswordHasher {
 /** The transport's environment, plus the debug log's error list and the wall clock. */
 export interface ApiEnvironment extends HttpEnvironment {
   logError(message: string, error?: unknown): void;
-  passwordHasher?: ApiPasswordHasher;
+  /** The front-end's one password hasher; the client makes none of its own. */
+  passwordHasher: ApiPasswordHasher;
   /** Milliseconds since the epoch (Date.now by default). */
   wallClock?: () => number;
   /**

@@ -3,7 +3,7 @@ import type { ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
 import { ConsistencyScan, type SyncTree } from './consistency-scan.ts';
 import type { CryptoManager, NoteKey } from '../notes/crypto-manager.ts';
 import { AccountType } from '../base/enums.ts';
-import { emptyUuid, randomUuid } from '../base/ids.ts';
+import { randomUuid } from '../base/ids.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
 import { ConflictResolver } from './conflict-resolver.ts';
@@ -27,15 +27,21 @@ export interface SyncApi {
   syncPushChanges(notes: NoteAction[], keys: KeyAction[], syncId: string): Promise<string>;
 }
 
-/** The two shared screen values the service writes: the status bar's status and the note over the size limit. */
+/**
+ * The two shared screen values the service writes: the status bar's status and the note over
+ * the size limit. The front-end passes its shared interface state, which the screens render.
+ */
 export interface SyncIndicators {
   syncStatus: SyncStatus;
   limitNoteId: string;
 }
 
 export interface SynchronizationServiceOptions {
-  /** Where the status and the over-limit note go; a private record by default. */
-  indicators?: SyncIndicators;
+  /**
+   * Where the status and the over-limit note go: the record the screens read. There is no
+   * private default, so what the service reports is always what the status bar shows.
+   */
+  indicators: SyncIndicators;
   logger?: Logger;
   /** Waits out a retry delay. */
   sleep?: (ms: number) => Promise<void>;
@@ -136,9 +142,9 @@ export class SynchronizationService {
     private readonly state: SyncState,
     private readonly treeManager: SyncTree,
     private readonly noteUpdatedCallback: NoteUpdatedCallback,
-    options: SynchronizationServiceOptions = {},
+    options: SynchronizationServiceOptions,
   ) {
-    this.indicators = options.indicators ?? { syncStatus: 'idle', limitNoteId: emptyUuid() };
+    this.indicators = options.indicators;
     this.logger = options.logger ?? consoleLogger;
     this.sleep = options.sleep ?? sleep;
     this.timers = options.timers ?? globalTimers;
