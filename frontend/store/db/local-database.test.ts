@@ -338,6 +338,26 @@ describe('records', () => {
     expect(await db.getAllKeys()).toEqual([key]);
   });
 
+  it('reads both copies of a note in one go, and stores a local change with the local state or neither', async () => {
+    const { factory, db } = device();
+    await db.open('alice');
+    expect(await db.getNoteCopies('n1')).toEqual({ server: undefined, local: undefined });
+    await db.setNote(note('n1'));
+    expect(await db.getNoteCopies('n1')).toEqual({ server: note('n1'), local: undefined });
+
+    const state = { firstLogin: false, workOffline: false, sizeDelta: 12, noteCountDelta: 1, size: 12, noteCount: 1 };
+    await db.setLocalNoteAndState(localNote('n1', 'local', note('n1')), state);
+    expect(await db.getNoteCopies('n1')).toEqual({ server: note('n1'), local: localNote('n1', 'local', note('n1')) });
+    expect(await db.getLocalState()).toEqual(state);
+
+    // A state the database cannot store fails the transaction: the local change is not stored either.
+    const unstorable = { ...state, size: (() => 0) as unknown as number };
+    await expect(db.setLocalNoteAndState(localNote('n2'), unstorable)).rejects.toThrow();
+    const stored = await dump(factory);
+    expect(stored['note-local-store']).toEqual([['note-n1', localNote('n1', 'local', note('n1'))]]);
+    expect(await db.getLocalState()).toEqual(state);
+  });
+
   it('refuses a record without an id', async () => {
     const { db } = device();
     await db.open('alice');
