@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveModules, type Served } from '../e2e/harness.ts';
+import { blankPageUrl, launchBrowser, serveModules, type Served } from '../e2e/harness.ts';
 
 export interface ChromiumBench {
   page: Page;
@@ -26,10 +26,7 @@ export async function openChromiumBench(): Promise<ChromiumBench> {
     served = await serveModules();
     browser = await launchBrowser();
     const page = await browser.newPage();
-    await page.route('**/blank.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
-    await page.goto(`${served.url}/blank.html`);
+    await page.goto(blankPageUrl(served));
     const opened = { served, browser };
     return {
       page,

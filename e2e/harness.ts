@@ -57,6 +57,16 @@ export async function serveModules(): Promise<Served> {
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+/**
+ * The address of an empty page on the module server, served from e2e/blank.html: a page with
+ * none of the application on it, whose origin modules can be imported into. It comes from the
+ * network as the application's page does, so Chromium lets it reach other servers on
+ * 127.0.0.1 (a page fulfilled by request routing counts as public and may not).
+ */
+export function blankPageUrl(served: Served): string {
+  return `${served.url}/@fs${join(projectRoot, 'e2e', 'blank.html')}`;
+}
+
 /** Serves a built folder (dist/ by default) over HTTP on 127.0.0.1. */
 export async function serveBuilt(folder = join(projectRoot, 'dist')): Promise<Served> {
   const root = resolve(folder);
