@@ -358,6 +358,21 @@ describe('records', () => {
     expect(await db.getLocalState()).toEqual(state);
   });
 
+  it('applies a page of server changes in one transaction: deletions first, then the notes in order', async () => {
+    const { db } = device();
+    await db.open('alice');
+    await db.setNote(note('gone'));
+    await db.setNote(note('n1', 'old'));
+    await db.applyServerNotes(['gone', 'never-here'], [note('n1', 'first'), note('n2'), note('n1', 'second')]);
+    expect(await db.getAllNotes()).toEqual([note('n1', 'second'), note('n2')]);
+
+    // A note without an id refuses the whole page, its deletions too.
+    await expect(db.applyServerNotes(['n2'], [note('n3'), { ...note('x'), id: '' }])).rejects.toThrow(
+      'Invalid note id',
+    );
+    expect(await db.getAllNotes()).toEqual([note('n1', 'second'), note('n2')]);
+  });
+
   it('refuses a record without an id', async () => {
     const { db } = device();
     await db.open('alice');

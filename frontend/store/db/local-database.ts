@@ -278,6 +278,20 @@ export class LocalDatabase {
   async deleteNote(id: string): Promise<void> {
     return this.remove('note-store', noteKey(id));
   }
+  /**
+   * Applies one page of the server's changes to note-store in one transaction: removes the
+   * server copies of `deleted`, then stores `notes` in order, each replacing its old copy.
+   */
+  async applyServerNotes(deleted: readonly string[], notes: readonly NoteRecord[]): Promise<void> {
+    const keys = { deleted: deleted.map(noteKey), notes: notes.map((note) => noteKey(note.id)) };
+    if (keys.deleted.length === 0 && keys.notes.length === 0) return;
+    return transact(this.requireDb(), 'note-store', 'readwrite', (tx) => {
+      const store = tx.objectStore('note-store');
+      for (const key of keys.deleted) store.delete(key);
+      notes.forEach((note, i) => store.put(note, keys.notes[i]!));
+    });
+  }
+
   /** The server copy and the local change of a note, read in one transaction. */
   async getNoteCopies(id: string): Promise<{ server?: NoteRecord; local?: LocalNoteRecord }> {
     const key = noteKey(id);
