@@ -64,7 +64,7 @@ export async function openChromiumBench(): Promise<ChromiumBench> {
 }
 
 /** Milliseconds as printed. */
-export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 /** A figure beside its baseline and their ratio, on one line. */
 export function line(name: string, figure: number, baseline: number, baselineName: string): string {
