@@ -162,9 +162,10 @@ export class NoteService {
   async readNote(id: string): Promise<NoteContainer | undefined> {
     this.requireLogin();
     return this.db.syncLock.withLock('readNote', async () => {
-      const local = await this.db.getLocalNote(id);
+      // Both copies in one transaction: a note read is one database round trip either way.
+      const { local, server } = await this.db.getNoteCopies(id);
       if (local) return this.toContainer(local, this.crypto.localCrypt, true);
-      let stored = await this.db.getNote(id);
+      let stored = server;
       if (!stored) {
         // Accountless and local accounts live only in this database; there is no server copy
         // to ask for (and no account pair to sign the request with).
