@@ -49,6 +49,20 @@ export async function serveModules(): Promise<Served> {
   const server = await createViteServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // The dependency scan at start-up reads every front-end module and the modules that tests
+    // and benchmarks import into their pages, so no dependency is first found while a page
+    // runs: that would bundle the dependencies anew under the other servers sharing the cache,
+    // whose pages then fail to load the bundles they were given.
+    optimizeDeps: {
+      entries: [
+        '**/*.html',
+        '**/*.ts',
+        '**/*.vue',
+        '!**/*.test.ts',
+        '../e2e/engine-page.ts',
+        '../bench/workloads/*.ts',
+      ],
+    },
     logLevel: 'error',
     clearScreen: false,
   });

@@ -115,8 +115,8 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const codec = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const codec = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
   if (codec.fromBase64) return codec.fromBase64(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
