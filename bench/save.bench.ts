@@ -46,17 +46,21 @@ try {
   try {
     await chromium.load(new URL('./workloads/save-work.ts', import.meta.url));
     type Page = { __bench: { saveInPage: typeof saveInPage } };
+    let run = 0;
     const inPage = (count: number) =>
-      chromium.profiled(`save-chromium-${count}`, () =>
+      chromium.profiled(`save-chromium-${run++}-${count}`, () =>
         chromium.page.evaluate(([given, keys, n]) => (window as unknown as Page).__bench.saveInPage(given, keys, n), [
           build,
           pair,
           count,
         ] as const),
       );
+    // 100, 10,000, then 100 again: the two runs at 100 show how much the figures drift in one run.
     const few = await inPage(FEW);
     const many = await inPage(MANY);
+    const fewAgain = await inPage(FEW);
     report('Chromium, IndexedDB', few, many);
+    console.log(`  again at ${FEW} notes after the run at ${MANY}: ${fewAgain.median.toFixed(2)} ms`);
   } finally {
     await chromium.close();
   }

@@ -28,7 +28,12 @@ export interface SaveFigures {
 }
 
 /** Saves timed at each size; each save edits a different note, so no note's history grows. */
-export const SAVES = 60;
+export const SAVES = 150;
+/**
+ * The pause between the set-up and the timed saves: writing thousands of notes at once leaves
+ * the browser's database busy in the background for a while, which is no part of a save.
+ */
+const SETTLE_MS = 2000;
 /** A note's text: a kilobyte of typical lines. */
 const TEXT = 'A line of a typical note, with a password or two in it.\n'.repeat(18);
 
@@ -58,8 +63,9 @@ function compose(port: PagePort, build: FrontEndBuildSettings, pair: PairPem): F
 
 /**
  * Opens the accountless mode on a fresh database, adds `count` notes below the root in one
- * batch (set-up, not timed), opens the session again so the tree loads them all, then times
- * `SAVES` saves of different notes. The database is deleted afterwards.
+ * batch (set-up, not timed), opens the session again so the tree loads them all, lets the
+ * database settle, then times `SAVES` saves of different notes. The database is deleted
+ * afterwards.
  */
 export async function saveAt(
   port: PagePort,
@@ -98,6 +104,7 @@ export async function saveAt(
     const nodes = tree.children.filter((node) => added.has(node.id));
     if (nodes.length !== count) throw new Error(`The tree loaded ${nodes.length} notes, not ${count}`);
 
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const times: number[] = [];
     for (let i = 0; i < SAVES; i++) {
       const node = nodes[Math.floor((i * count) / SAVES)]!;
