@@ -96,6 +96,11 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
+  {
+    // Texts from notes, users and files are shown as text only, never parsed as markup.
+    files: ['frontend/**/*.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
   ...layer({ files: ['frontend/**'], forbid: [boundary.shell] }),
   ...layer({
     files: ['frontend/store/**'],

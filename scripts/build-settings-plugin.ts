@@ -1,8 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { loadBuildSettings } from './build-settings.ts';
-
-const defaultFile = fileURLToPath(new URL('../config/build-settings.dev.json', import.meta.url));
+import { loadProjectBuildSettings } from './build-settings.ts';
 
 /**
  * Fixes the checked build settings into the bundle as the constant `__BUILD_SETTINGS__`.
@@ -12,7 +9,7 @@ export function buildSettingsPlugin(): Plugin {
   return {
     name: 'vorlen-build-settings',
     config() {
-      const settings = loadBuildSettings(process.env.VORLEN_BUILD_SETTINGS ?? defaultFile);
+      const settings = loadProjectBuildSettings();
       return { define: { __BUILD_SETTINGS__: JSON.stringify(settings) } };
     },
   };

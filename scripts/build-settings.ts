@@ -1,5 +1,6 @@
 import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /** The record the build fixes into the front-end. Every value is a text. */
 export interface BuildSettingsRecord {
@@ -162,4 +163,17 @@ export function loadBuildSettings(
     if (override !== undefined) raw[name] = override;
   }
   return checkBuildSettings(raw);
+}
+
+/** The development settings of this checkout, used when `VORLEN_BUILD_SETTINGS` names no other file. */
+export const DEFAULT_BUILD_SETTINGS_FILE = fileURLToPath(new URL('../config/build-settings.dev.json', import.meta.url));
+
+/**
+ * The settings record a build from this checkout uses: the file `VORLEN_BUILD_SETTINGS` names,
+ * else the development settings, with single keys replaced from the environment, checked.
+ * The front-end's build and a shell run from the checkout both read it here, so the two trust
+ * the same keys.
+ */
+export function loadProjectBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettingsRecord {
+  return loadBuildSettings(env.VORLEN_BUILD_SETTINGS ?? DEFAULT_BUILD_SETTINGS_FILE, env);
 }

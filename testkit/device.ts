@@ -16,6 +16,9 @@ import { startNoteServer, type NoteServer } from './note-server/server.ts';
 import { startUpdateServer, type UpdateServer } from './update-server/server.ts';
 import { updateKey } from './update-server/signing.ts';
 
+/** The name of the update double's signing key, whose public half test builds trust. */
+export const UPDATE_KEY_NAME = '20260101AAAA0001';
+
 /** The peers a front-end talks to: the note server, its push hub and the update server. */
 export interface Peers {
   noteServer: NoteServer;
@@ -33,7 +36,7 @@ export async function startPeers(): Promise<Peers> {
   // A push can change notes that other accounts share, so every connected client is told; the
   // pushing client recognises its own sync id and ignores it.
   server.onPush((push) => hub.notifyAll('sync', push.syncId));
-  const updates = await startUpdateServer(updateKey('20260101AAAA0001', rsa3072.privateKeyPem));
+  const updates = await startUpdateServer(updateKey(UPDATE_KEY_NAME, rsa3072.privateKeyPem));
   updates.setJson('/getting-started.json', {
     notes: [
       {
@@ -121,6 +124,9 @@ export function testBuildSettings(peers: Peers): FrontEndBuildSettings {
     VORLEN_API_HOST: 'http://127.0.0.1:9',
     ACCOUNT_HOST: 'http://127.0.0.1:9',
     PDF_ENV: 'development',
+    UPDATE_NAME: UPDATE_KEY_NAME,
+    UPDATE_ALGORITHM: 'RSA;3072',
+    UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
     BUILT_IN_KEY: Buffer.alloc(32, 9).toString('base64'),
   };
 }

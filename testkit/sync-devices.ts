@@ -1,6 +1,7 @@
 // Test support: simulated devices of one cloud account, each with its own fake-indexeddb
 // factory, keys, note service and synchronisation service, talking to the note server double
-// through the real API client. Imported only by tests and benchmarks.
+// through the real API client, optionally with a tree of real nodes whose saves go through a
+// real operations manager. Imported only by tests and benchmarks.
 import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient, REJECTED } from '../frontend/store/server/api-client.ts';
 import type { ApiAuthManager, ApiEnvironment } from '../frontend/store/server/api-types.ts';
@@ -25,7 +26,14 @@ import {
   type SyncTree,
   type SynchronizationServiceOptions,
 } from '../frontend/store/sync/sync-service.ts';
+import { en } from '../frontend/locales/en.ts';
+import type { KestaNote, TreeNodeOwner } from '../frontend/services/tree/kesta-note.ts';
+import { OperationsManager, type OperationsSync } from '../frontend/services/operations/operations-manager.ts';
+import { Translator } from '../frontend/services/translator.ts';
+import { TreeManager } from '../frontend/services/tree/tree-manager.ts';
+import { ViewStateStore } from '../frontend/services/tree/view-state-store.ts';
 import { rsa4096, rsa4096Other } from './fixtures/rsa-keys.ts';
+import { MemoryStorage } from './memory-storage.ts';
 import type { NoteServer } from './note-server/server.ts';
 
 const ITERATIONS = 10;
@@ -150,6 +158,8 @@ export interface SyncDevice {
   updated: string[];
   /** The retry delays the service waited, in ms. */
   delays: number[];
+  /** Sets what runs after every local write and for every note a pull changed (the tree's refresh). */
+  onNoteUpdated(refresh: (id: string) => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -189,7 +199,11 @@ export async function createSyncDevice(
   );
   api.setAuthManager(new DeviceAuth(account.token, account.pair));
   const updated: string[] = [];
-  const onUpdated = async (id: string) => void updated.push(id);
+  let refresh: (id: string) => Promise<void> = async () => undefined;
+  const onUpdated = async (id: string) => {
+    updated.push(id);
+    await refresh(id);
+  };
   const notes = new NoteService(db, api, crypto, localState, state, onUpdated, { logger });
   const delays: number[] = [];
   const indicators: SyncIndicators = options.indicators ?? { syncStatus: 'idle', limitNoteId: EMPTY_UUID };
@@ -208,7 +222,20 @@ export async function createSyncDevice(
   if (options.initialSync !== false) await sync.initialSync();
   await crypto.loadAllKeys();
   state.isOnline = true;
-  return { db, state, crypto, api, notes, sync, indicators, logger, updated, delays, close: () => db.close() };
+  return {
+    db,
+    state,
+    crypto,
+    api,
+    notes,
+    sync,
+    indicators,
+    logger,
+    updated,
+    delays,
+    onNoteUpdated: (callback) => void (refresh = callback),
+    close: () => db.close(),
+  };
 }
 
 /** Creates the account's note key on this device (pushed with its next pass). */
@@ -239,4 +266,96 @@ export async function editText(device: SyncDevice, id: string, edit: (text: stri
 /** The text of a note as a device reads it. */
 export async function textOf(device: SyncDevice, id: string): Promise<string | undefined> {
   return (await device.notes.readNote(id))?.getItem('text').text;
+}
+
+/** A device's tree of real nodes, refreshed after every local write and pull as the composition root does. */
+export interface SyncDeviceTree {
+  tree: TreeManager;
+  operations: OperationsManager;
+  /** Loads every note reachable from the root into the tree and answers their nodes, root first. */
+  loadAll(): Promise<KestaNote[]>;
+}
+
+/**
+ * Builds a tree over the device's notes: real tree nodes and tree manager, their saves carried
+ * out by a real operations manager (which queues passes on `sync`, by default a queue that runs
+ * nothing), and every note the device refreshes handed to its node freshly read, as the
+ * composition root does.
+ */
+export async function attachTree(
+  device: SyncDevice,
+  rootId: string,
+  sync: OperationsSync = { queueSync: () => undefined, waitForSync: async () => true },
+): Promise<SyncDeviceTree> {
+  const translator = new Translator();
+  translator.register('en', en);
+  const logError = (message: string, error?: unknown) => device.logger.logError(message, error);
+  const viewState = new ViewStateStore({
+    storage: new MemoryStorage(),
+    plainBrowser: false,
+    userId: () => device.state.userId,
+    log: () => undefined,
+    logError,
+  });
+  const refused = () => Promise.reject(new Error('Not offered by this test device'));
+  const owner: TreeNodeOwner = {
+    state: device.state,
+    tree: {
+      register: (id, node) => tree.register(id, node),
+      select: (id) => tree.select(id),
+      recycleBin: () => tree.recycleBin,
+    },
+    note: {
+      getNote: (id) => device.notes.readNote(id),
+      isShared: (container) =>
+        container !== undefined && device.crypto.getKeyByName(container.keyName)?.metadata.shared === true,
+      shareKestaNote: refused,
+    },
+    get operations() {
+      return operations;
+    },
+    viewState,
+    attention: { updateAvailable: false, updateMode: 'off', blogHasNewPost: false, blogPostNotificationLevel: 'off' },
+    translate: (key) => translator.t(key),
+    logError,
+    createSystemPages: () => [],
+  };
+  const tree = new TreeManager(
+    owner,
+    device.state,
+    device.notes,
+    { userData: { rootNote: rootId } },
+    { isPhoneSize: false, hashRouter: { open: () => undefined }, viewState, logError },
+  );
+  const operations: OperationsManager = new OperationsManager({
+    state: device.state,
+    noteService: device.notes,
+    syncService: sync,
+    api: { multiAction: refused, getPublicKey: refused, shareNote: refused, createKeyFromNoteShare: refused },
+    uiManager: { beginAction: () => undefined, endAction: () => undefined },
+    treeManager: tree,
+    cryptoManager: device.crypto,
+    logError,
+  });
+  device.onNoteUpdated(async (id) => {
+    const node = tree.getNoteById(id);
+    const container = node && (await device.notes.readNote(id));
+    if (node && container) await node.update(container);
+  });
+  await tree.ensureRoot();
+  return {
+    tree,
+    operations,
+    async loadAll() {
+      const nodes: KestaNote[] = [];
+      const visit = async (node: KestaNote | undefined): Promise<void> => {
+        if (!node) return;
+        nodes.push(node);
+        await node.ensureChildren();
+        for (const child of [...node.children]) await visit(child);
+      };
+      await visit(tree.root);
+      return nodes;
+    },
+  };
 }

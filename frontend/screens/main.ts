@@ -1,16 +1,9 @@
-import { createApp, h } from 'vue';
-import { PaymentClient } from '../account/payment-client.ts';
-import { browserPagePort } from '../services/composition/browser-page-port.ts';
-import { createFrontEnd } from '../services/composition/front-end.ts';
-import { provideFrontEnd } from '../services/composition/use-front-end.ts';
+import { browserPage } from './browser-page.ts';
 import { BuildSettings } from './build-settings.ts';
+import { createComposition } from './composition.ts';
+import { startApplication } from './start-application.ts';
 
-const frontEnd = createFrontEnd(browserPagePort(window), BuildSettings, {
-  createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
-    new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
-});
-
-// The screens are not built yet: mount an empty root so the bundle starts.
-const app = createApp({ render: () => h('div', { 'data-testid': 'app-root' }) });
-provideFrontEnd(app, frontEnd);
-app.mount('#app');
+// The front-end's entry: the page's composition, then the start. Nobody awaits the start; a
+// failure of it leaves the page empty.
+const composition = createComposition(browserPage(window), BuildSettings);
+startApplication(composition).catch((error: unknown) => console.error('The front-end failed to start', error));

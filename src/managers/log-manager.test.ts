@@ -55,9 +55,10 @@ describe('LogManager', () => {
     const log = new LogManager({ settings: folder }, runtime.process, { now: at('2026-08-29T08:00:00.000Z') });
     const failure = new Error('channel handler broke');
     runtime.process.raiseUncaught(failure);
-    await vi.waitFor(async () => expect(existsSync(log.logPath!)).toBe(true));
+    // The append creates the file before it writes, so wait for the entry, not for the file.
+    const entry = `[2026-08-29T08:00:00.000Z] Uncaught Exception: channel handler broke\n${failure.stack}\n`;
+    await vi.waitFor(async () => expect(await readFile(log.logPath!, 'utf8').catch(() => '')).toBe(entry));
     const text = await readFile(log.logPath!, 'utf8');
-    expect(text).toBe(`[2026-08-29T08:00:00.000Z] Uncaught Exception: channel handler broke\n${failure.stack}\n`);
     expect(text.split('\n')[1]).toBe('Error: channel handler broke');
     expect(runtime.process.hasEnded).toBe(false);
   });
@@ -65,9 +66,10 @@ describe('LogManager', () => {
   it('writes an unhandled rejection with its reason, and the shell goes on', async () => {
     const log = new LogManager({ settings: folder }, runtime.process, { now: at('2026-08-29T08:00:00.000Z') });
     runtime.process.raiseUnhandledRejection('portal went away');
-    await vi.waitFor(async () => expect(existsSync(log.logPath!)).toBe(true));
-    expect(await readFile(log.logPath!, 'utf8')).toBe(
-      '[2026-08-29T08:00:00.000Z] Unhandled Rejection at: Promise\nReason: portal went away\n',
+    await vi.waitFor(async () =>
+      expect(await readFile(log.logPath!, 'utf8').catch(() => '')).toBe(
+        '[2026-08-29T08:00:00.000Z] Unhandled Rejection at: Promise\nReason: portal went away\n',
+      ),
     );
     expect(runtime.process.hasEnded).toBe(false);
   });

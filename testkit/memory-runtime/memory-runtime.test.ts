@@ -123,4 +123,25 @@ describe('MemoryRuntime', () => {
     expect(() => runtime.schemes.registerPrivileged('other', privileges)).toThrow('before the runtime is ready');
     expect(runtime.schemes.pageScheme('app')).toBe('https');
   });
+
+  it('without custom schemes hands the page\'s "https" requests to the private scheme\'s handler', async () => {
+    const runtime = new MemoryRuntime({ customSchemes: false });
+    runtime.schemes.registerPrivileged('app', {
+      secure: true,
+      standard: true,
+      supportFetchApi: true,
+      allowServiceWorkers: true,
+    });
+    runtime.ready();
+    const urls: string[] = [];
+    runtime.schemes.handle('app', (request) => {
+      urls.push(request.url);
+      return { status: 204, headers: {}, body: new Uint8Array() };
+    });
+    expect((await runtime.schemes.schemeRequest('https://notes.vorlen.invalid/index.html')).status).toBe(204);
+    await expect(runtime.schemes.schemeRequest('app://notes.vorlen.invalid/index.html')).rejects.toThrow(
+      'ERR_UNKNOWN_URL_SCHEME',
+    );
+    expect(urls).toEqual(['https://notes.vorlen.invalid/index.html']);
+  });
 });

@@ -50,13 +50,17 @@ export class MemorySchemes implements PrivateSchemes, ResponseHeaderHooks {
     this.hook = hook;
   }
 
-  /** A page request of a private-scheme address; fails, as a network error, without a handler or when it throws. */
+  /**
+   * A page request of a private-scheme address as the page sees it ("https" without custom
+   * schemes); fails, as a network error, without a handler or when it throws.
+   */
   async schemeRequest(
     url: string,
     init: { method?: string; headers?: Record<string, string> } = {},
   ): Promise<PageResponse> {
+    // The page reaches a private scheme under the scheme it sees, "https" without custom schemes.
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-    const handler = scheme === undefined ? undefined : this.handlers.get(scheme);
+    const handler = [...this.handlers].find(([name]) => this.pageScheme(name) === scheme)?.[1];
     if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
     const response: SchemeResponse = await handler({
       url,

@@ -2,17 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeLanguages, wasmFromDisk } from '../../../testkit/grammar-fixture.ts';
 
 // The go module arrives without its own grammar, and the rust module fails to load; the others are the real ones.
-vi.mock('shiki/langs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('shiki/langs')>();
-  return {
-    ...real,
-    bundledLanguages: {
-      ...real.bundledLanguages,
-      go: async () => ({ default: (await real.bundledLanguages.json()).default }),
-      rust: () => Promise.reject(new Error('chunk missing')),
-    },
-  };
-});
+vi.mock('shiki/langs/go.mjs', async () => ({ default: (await import('shiki/langs/json.mjs')).default }));
+vi.mock('shiki/langs/rust.mjs', () => ({
+  get default() {
+    throw new Error('chunk missing');
+  },
+}));
 
 const { loadGrammarForScope } = await import('./grammar-sources.ts');
 const { initTextMateGrammars } = await import('./textmate-grammars.ts');

@@ -1,12 +1,44 @@
-import { bundledLanguages, type BundledLanguage } from 'shiki/langs';
+import type { LanguageRegistration } from 'shiki';
 import textmate from 'vscode-textmate';
 import type { IRawGrammar } from 'vscode-textmate';
+
+/**
+ * The highlighter's language modules that hold the grammars, each loaded on demand. Named one
+ * by one, so the build holds only these (and the grammars they embed) as lazy chunks, never the
+ * highlighter's whole language list.
+ */
+const languageModules = Object.freeze({
+  javascript: () => import('shiki/langs/javascript.mjs'),
+  typescript: () => import('shiki/langs/typescript.mjs'),
+  json: () => import('shiki/langs/json.mjs'),
+  html: () => import('shiki/langs/html.mjs'),
+  css: () => import('shiki/langs/css.mjs'),
+  scss: () => import('shiki/langs/scss.mjs'),
+  less: () => import('shiki/langs/less.mjs'),
+  python: () => import('shiki/langs/python.mjs'),
+  java: () => import('shiki/langs/java.mjs'),
+  cpp: () => import('shiki/langs/cpp.mjs'),
+  c: () => import('shiki/langs/c.mjs'),
+  csharp: () => import('shiki/langs/csharp.mjs'),
+  go: () => import('shiki/langs/go.mjs'),
+  rust: () => import('shiki/langs/rust.mjs'),
+  php: () => import('shiki/langs/php.mjs'),
+  ruby: () => import('shiki/langs/ruby.mjs'),
+  shellscript: () => import('shiki/langs/shellscript.mjs'),
+  yaml: () => import('shiki/langs/yaml.mjs'),
+  xml: () => import('shiki/langs/xml.mjs'),
+  sql: () => import('shiki/langs/sql.mjs'),
+  markdown: () => import('shiki/langs/markdown.mjs'),
+} satisfies Record<string, () => Promise<{ default: LanguageRegistration[] }>>);
+
+/** The name of one of the highlighter's language modules that hold the grammars. */
+export type GrammarModule = keyof typeof languageModules;
 
 /**
  * The 21 grammar scopes that can be loaded, each with the highlighter's language module that
  * holds its grammar. A module may hold several grammars (those its grammar embeds).
  */
-export const grammarModules: Readonly<Record<string, BundledLanguage>> = Object.freeze({
+export const grammarModules: Readonly<Record<string, GrammarModule>> = Object.freeze({
   'source.js': 'javascript',
   'source.ts': 'typescript',
   'source.json': 'json',
@@ -39,7 +71,7 @@ export const grammarModules: Readonly<Record<string, BundledLanguage>> = Object.
 export async function loadGrammarForScope(scopeName: string): Promise<IRawGrammar | undefined> {
   if (!Object.hasOwn(grammarModules, scopeName)) return undefined;
   try {
-    const grammars = (await bundledLanguages[grammarModules[scopeName]]()).default;
+    const grammars = (await languageModules[grammarModules[scopeName]]()).default;
     const grammar = grammars.find((candidate) => candidate.scopeName === scopeName);
     if (!grammar) {
       console.warn(`No grammar found with scopeName "${scopeName}" in bundle`);

@@ -2,13 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CodeEditorThemeData } from './theme-conversion.ts';
 
 // Monokai's module fails to load, as a missing chunk would; the other themes are the real ones.
-vi.mock('shiki/themes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('shiki/themes')>();
-  return {
-    ...real,
-    bundledThemes: { ...real.bundledThemes, monokai: () => Promise.reject(new Error('chunk missing')) },
-  };
-});
+vi.mock('shiki/themes/monokai.mjs', () => ({
+  get default() {
+    throw new Error('chunk missing');
+  },
+}));
 
 const { defineEditorThemes, defineFallbackTheme } = await import('./define-themes.ts');
 const { editorThemes } = await import('./editor-themes.ts');

@@ -1,4 +1,19 @@
-import { bundledThemes, type BundledTheme } from 'shiki/themes';
+/**
+ * The highlighter's colour themes that the editor themes are built from, each loaded on demand.
+ * Named one by one, so the build holds only these as lazy chunks, never the highlighter's whole
+ * theme list.
+ */
+const highlighterThemes: Readonly<Record<string, () => Promise<{ default: unknown }>>> = Object.freeze({
+  'github-dark': () => import('shiki/themes/github-dark.mjs'),
+  'github-dark-default': () => import('shiki/themes/github-dark-default.mjs'),
+  'github-light': () => import('shiki/themes/github-light.mjs'),
+  'one-dark-pro': () => import('shiki/themes/one-dark-pro.mjs'),
+  monokai: () => import('shiki/themes/monokai.mjs'),
+  'dark-plus': () => import('shiki/themes/dark-plus.mjs'),
+  'light-plus': () => import('shiki/themes/light-plus.mjs'),
+  'solarized-dark': () => import('shiki/themes/solarized-dark.mjs'),
+  'solarized-light': () => import('shiki/themes/solarized-light.mjs'),
+});
 
 /** One token colour entry of a TextMate colour theme. */
 export interface TokenColour {
@@ -62,11 +77,11 @@ export function scopeNames(scope: string | readonly string[]): string[] {
 }
 
 /**
- * The syntax highlighter's built-in colour theme of that name, loaded on demand.
- * Throws "Theme <name> not found in bundled themes" when the highlighter has none of that name.
+ * The syntax highlighter's colour theme of that name, one of the editor themes', loaded on demand.
+ * Throws "Theme <name> not found in bundled themes" for any other name.
  */
 export async function loadHighlighterTheme(name: string): Promise<HighlighterTheme> {
-  if (!Object.hasOwn(bundledThemes, name)) throw new Error(`Theme ${name} not found in bundled themes`);
-  const loaded = await bundledThemes[name as BundledTheme]();
+  if (!Object.hasOwn(highlighterThemes, name)) throw new Error(`Theme ${name} not found in bundled themes`);
+  const loaded = await highlighterThemes[name]();
   return loaded.default as HighlighterTheme;
 }

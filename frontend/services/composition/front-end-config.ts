@@ -1,4 +1,9 @@
-/** The build-time settings the front-end's composition reads: service hosts, the server's keys and the built-in key. */
+import type { UpdateSigningKey } from '../updates/update-keys.ts';
+
+/**
+ * The build-time settings the front-end's composition reads: service hosts, the server's keys,
+ * the update signing key and the built-in key.
+ */
 export interface FrontEndBuildSettings {
   readonly KESTA_API_HOST: string;
   readonly KESTA_DEV_API_HOST: string;
@@ -11,8 +16,16 @@ export interface FrontEndBuildSettings {
   readonly VORLEN_API_HOST: string;
   readonly ACCOUNT_HOST: string;
   readonly PDF_ENV: string;
+  /** The update signing key's name, under which bundles and host packages carry its signature. */
+  readonly UPDATE_NAME: string;
+  /** "RSA;3072". */
+  readonly UPDATE_ALGORITHM: string;
+  /** Base64 of the DER SubjectPublicKeyInfo of the update signing key. */
+  readonly UPDATE_PUBLIC_KEY: string;
   /** Base64 of 32 bytes. */
   readonly BUILT_IN_KEY: string;
+  /** A page host on which, as on "localhost", the initial update check is skipped; absent in shipped builds. */
+  readonly ALLOWED_HOST?: string;
 }
 
 /** The fields of the desktop shell's test information that the composition reads; all optional. */
@@ -39,6 +52,11 @@ export interface FrontEndConfig {
   readonly testUpdateUrl: string | undefined;
   /** The update server: the test update address when given, else the built one. */
   readonly updateHost: string;
+  /** The update server the build fixes, whatever the test information says. */
+  readonly builtUpdateHost: string;
+  /** The one trusted update key: the build's, with the test information's key when it gives one. */
+  readonly trustedUpdateKeys: readonly UpdateSigningKey[];
+  readonly allowedHost: string | undefined;
   readonly builtInKey: string;
 }
 
@@ -70,8 +88,8 @@ export function readTestInfo(value: unknown): TestInfo | undefined {
 
 /**
  * The derived values: the note server's host and key (the development ones only when the test
- * information asks for them and the build has both), the test overrides of the hosts, and the
- * hosts the build fixes.
+ * information asks for them and the build has both), the test overrides of the hosts and of the
+ * update key, and the hosts the build fixes.
  */
 export function frontEndConfig(build: FrontEndBuildSettings, testInfo?: TestInfo): FrontEndConfig {
   const isTestMode = testInfo !== undefined;
@@ -91,6 +109,17 @@ export function frontEndConfig(build: FrontEndBuildSettings, testInfo?: TestInfo
     blogApiHost: testInfo?.blogApiUrl ?? build.VORLEN_API_HOST,
     testUpdateUrl,
     updateHost: testUpdateUrl ?? build.KESTA_UPDATE_HOST,
+    builtUpdateHost: build.KESTA_UPDATE_HOST,
+    trustedUpdateKeys: Object.freeze([
+      Object.freeze({
+        name: build.UPDATE_NAME,
+        algorithm: build.UPDATE_ALGORITHM,
+        // An empty test key counts as none: the build's key stays trusted.
+        key: testInfo?.updateKey ? testInfo.updateKey : build.UPDATE_PUBLIC_KEY,
+        current: true,
+      }),
+    ]),
+    allowedHost: build.ALLOWED_HOST,
     builtInKey: build.BUILT_IN_KEY,
   };
 }

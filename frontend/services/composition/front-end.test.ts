@@ -15,8 +15,9 @@ import {
 import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
-import { createFrontEnd } from './front-end.ts';
-import { frontEndConfig, readTestInfo, type FrontEndBuildSettings, type TestInfo } from './front-end-config.ts';
+import { NoteContainer } from '../../store/notes/note-container.ts';
+import { createFrontEnd, noteChangedCallback } from './front-end.ts';
+import { frontEndConfig, readTestInfo, type FrontEndBuildSettings } from './front-end-config.ts';
 
 let peers: Peers;
 const devices: Device[] = [];
@@ -49,6 +50,13 @@ describe('createFrontEnd', () => {
     await frontEnd.noteManager.session.openLocal();
     expect(frontEnd.state.accountType).toBe(AccountType.None);
     // The getting-started notes come from the update host of the build settings.
+    expect(await d.titles()).toEqual(['System', 'Recycle Bin', 'Welcome', 'Passwords']);
+  });
+
+  // Regression: the test update address of the desktop shell's test mode redirected the getting-started notes.
+  it('takes the getting-started notes from the built update server also when the test mode names another', async () => {
+    const d = await device({ host: { testInfo: { updateUrl: 'http://127.0.0.1:9' } } });
+    await d.frontEnd.noteManager.session.openLocal();
     expect(await d.titles()).toEqual(['System', 'Recycle Bin', 'Welcome', 'Passwords']);
   });
 
@@ -144,6 +152,34 @@ describe('createFrontEnd', () => {
   });
 });
 
+describe('noteChangedCallback', () => {
+  const container = (id: string) => Object.assign(new NoteContainer(), { id });
+
+  it('awaits the update of the loaded node with the changed note, and changes nothing for a note not loaded', async () => {
+    const updated: NoteContainer[] = [];
+    let finish = () => {};
+    const node = {
+      update: (note: NoteContainer) => {
+        updated.push(note);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    };
+    const changed = noteChangedCallback(() => ({ getNoteById: (id) => (id === 'loaded' ? node : undefined) }));
+
+    const loaded = container('loaded');
+    let settled = false;
+    const running = changed(loaded).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(updated).toEqual([loaded]);
+    expect(settled).toBe(false);
+    finish();
+    await running;
+
+    await expect(changed(container('elsewhere'))).resolves.toBeUndefined();
+    expect(updated).toEqual([loaded]);
+  });
+});
+
 const build: FrontEndBuildSettings = {
   ...testBuildSettings({
     noteServer: { url: 'https://api', publicKeySpkiBase64: 'KEY', keyId: 'KEYID' },
@@ -153,34 +189,57 @@ const build: FrontEndBuildSettings = {
   DEV_API_PUBLIC_KEY: 'DEVKEY',
   DEV_API_PUBLIC_KEY_ID: 'DEVKEYID',
   VORLEN_API_HOST: 'https://blog',
+  UPDATE_NAME: '20260101AAAA0001',
+  UPDATE_ALGORITHM: 'RSA;3072',
+  UPDATE_PUBLIC_KEY: 'UPDATEKEY',
 };
 
+const production = { usingDevApi: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' };
+const development = {
+  usingDevApi: true,
+  apiHost: 'https://dev-api',
+  apiPublicKey: 'DEVKEY',
+  apiPublicKeyId: 'DEVKEYID',
+};
+const updateKey = (key: string) => [{ name: '20260101AAAA0001', algorithm: 'RSA;3072', key, current: true }];
+
 describe('frontEndConfig', () => {
-  it.each<[string, TestInfo | undefined, Partial<FrontEndBuildSettings>, Record<string, unknown>]>([
+  // The test information as the desktop shell publishes it, read as the composition reads it.
+  it.each<[string, unknown, Partial<FrontEndBuildSettings>, Record<string, unknown>]>([
     [
-      'no test information: the production host and key, the built update host',
+      'no test information: the production server, the built update host and key, not test mode',
       undefined,
       {},
-      { isTestMode: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' },
+      {
+        ...production,
+        isTestMode: false,
+        updateHost: 'https://updates',
+        testUpdateUrl: undefined,
+        trustedUpdateKeys: updateKey('UPDATEKEY'),
+        blogApiHost: 'https://blog',
+      },
     ],
+    ['the development server when asked for and built', { useDevApi: true }, {}, { isTestMode: true, ...development }],
     [
-      'the development server when asked for and built',
-      { useDevApi: true },
-      {},
-      { isTestMode: true, usingDevApi: true, apiHost: 'https://dev-api', apiPublicKey: 'DEVKEY' },
-    ],
-    [
-      'the production server when the development key is not built',
+      'the production server when the development key is empty',
       { useDevApi: true },
       { DEV_API_PUBLIC_KEY: '' },
-      { usingDevApi: false, apiHost: 'https://api', apiPublicKey: 'KEY', apiPublicKeyId: 'KEYID' },
+      production,
+    ],
+    [
+      'the production server when the development host is empty',
+      { useDevApi: true },
+      { KESTA_DEV_API_HOST: '' },
+      production,
     ],
     [
       'the test address alone decides the host, also with the development key',
       { apiUrl: 'http://127.0.0.1:1', useDevApi: true },
       {},
-      { apiHost: 'http://127.0.0.1:1', apiPublicKey: 'DEVKEY', apiPublicKeyId: 'DEVKEYID' },
+      { ...development, apiHost: 'http://127.0.0.1:1' },
     ],
+    ['a null test address counts as absent', { apiUrl: null, useDevApi: true }, {}, development],
+    ['a null test address without the development server', { apiUrl: null }, {}, { isTestMode: true, ...production }],
     [
       'test information without an update address keeps the built update host',
       {},
@@ -193,8 +252,20 @@ describe('frontEndConfig', () => {
       {},
       { testUpdateUrl: 'http://127.0.0.1:2', updateHost: 'http://127.0.0.1:2', blogApiHost: 'http://127.0.0.1:3' },
     ],
-  ])('%s', (_name, testInfo, changes, expected) => {
-    expect(frontEndConfig({ ...build, ...changes }, testInfo)).toMatchObject(expected);
+    [
+      'an empty test update key keeps the built key',
+      { updateKey: '' },
+      {},
+      { trustedUpdateKeys: updateKey('UPDATEKEY') },
+    ],
+    [
+      'a test update key replaces only the key',
+      { updateKey: 'TESTKEY' },
+      {},
+      { trustedUpdateKeys: updateKey('TESTKEY') },
+    ],
+  ])('%s', (_name, published, changes, expected) => {
+    expect(frontEndConfig({ ...build, ...changes }, readTestInfo(published))).toMatchObject(expected);
   });
 
   it('reads the published test information: null fields are absent, other fields are ignored', () => {

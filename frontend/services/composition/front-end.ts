@@ -1,5 +1,6 @@
 import { effectScope } from 'vue';
 import type { AppState } from '../../store/base/app-state.ts';
+import type { NoteContainer } from '../../store/notes/note-container.ts';
 import { DisposableStore } from '../../store/base/disposable-store.ts';
 import { DebugLog } from '../debug-log.ts';
 import type { HostBridge, MenuCommands } from '../host/host-bridge.ts';
@@ -36,8 +37,27 @@ export interface LateServices {
 export interface FrontEndOptions<Payment> {
   /** Builds the payment client, an account-page service, over the authentication manager. */
   createPaymentClient(context: PaymentClientContext): Payment;
+  /** The front-end's one password hasher, made before the engine; the API client's own when absent. */
+  passwordHasher?: NoteManagerEnvironment['passwordHasher'];
   /** Settings of the services for special builds and tests (key generation, delays, proof bits). */
   tuning?: NoteManagerEnvironment['tuning'];
+}
+
+/** The tree facade's part that the note-changed callback uses. */
+export interface ChangedNoteTree {
+  getNoteById(id: string): { update(container: NoteContainer): Promise<unknown> | unknown } | undefined;
+}
+
+/**
+ * The note-changed callback of the composition root: a note was just read again because it
+ * changed, locally or by synchronisation, and its loaded tree node takes the new copy (awaited).
+ * A note that no loaded node has changes nothing. `tree` is asked when a change arrives, so the
+ * root that owns the tree may be made after the callback.
+ */
+export function noteChangedCallback(tree: () => ChangedNoteTree): (container: NoteContainer) => Promise<void> {
+  return async (container) => {
+    await tree().getNoteById(container.id)?.update(container);
+  };
 }
 
 /**
@@ -145,10 +165,7 @@ export function createFrontEnd<Payment>(
         paymentHost: config.paymentHost,
         serverKeyId: config.apiPublicKeyId,
         serverPublicKey: config.apiPublicKey,
-        // A note changed, locally or by synchronisation: its loaded tree node shows the new copy.
-        noteChanged: async (container) => {
-          await noteManager.tree.getNoteById(container.id)?.update(container);
-        },
+        noteChanged: noteChangedCallback(() => noteManager.tree),
       },
       {
         indexedDB: port.indexedDB,
@@ -166,7 +183,9 @@ export function createFrontEnd<Payment>(
         debugLog,
         translator,
         builtInKey: config.builtInKey,
-        gettingStartedHost: config.updateHost,
+        passwordHasher: options.passwordHasher,
+        // The getting-started notes always come from the built update server, never a test override.
+        gettingStartedHost: config.builtUpdateHost,
         shared,
         reload: () => window.location.reload(),
         createPaymentClient: (context) => options.createPaymentClient(context),

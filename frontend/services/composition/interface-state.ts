@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue';
+import { hasInjectionContext, inject, reactive, shallowReactive, type InjectionKey } from 'vue';
 import { EMPTY_UUID } from '../../store/base/ids.ts';
 import type { SyncStatus } from '../../store/sync/sync-limits.ts';
 import type { MenuItem } from '../menus/menu-ids.ts';
@@ -166,4 +166,21 @@ export function createInterfaceState<N = KestaNote>(): InterfaceState<N> {
   };
   // Tree nodes are marked raw, so a held node stays the node itself.
   return reactive({ ...flags, handles: shallowReactive(emptyHandles<N>()) }) as InterfaceState<N>;
+}
+
+/**
+ * The key under which the application provides the shared interface state, so editors and
+ * account pages reach it with `inject` without importing the screens.
+ */
+export const interfaceStateKey: InjectionKey<InterfaceState> = Symbol('interface-state');
+
+/**
+ * The shared interface state the application provides, for a component's `setup`. Throws when
+ * called outside a setup or when the application provides none.
+ */
+export function useInterfaceState(): InterfaceState {
+  if (!hasInjectionContext()) throw new Error("useInterfaceState() was called outside a component's setup");
+  const shared = inject(interfaceStateKey, undefined);
+  if (shared === undefined) throw new Error('useInterfaceState() found no shared interface state: none was provided');
+  return shared;
 }

@@ -12,6 +12,7 @@ import { NoteService } from '../../store/notes/note-service.ts';
 import { NotificationManager, type NotificationManagerOptions } from '../../store/sync/notification-manager.ts';
 import { SynchronizationService } from '../../store/sync/sync-service.ts';
 import type { AppState } from '../../store/base/app-state.ts';
+import type { ApiPasswordHasher } from '../../store/server/api-types.ts';
 import type { Logger } from '../../store/base/logger.ts';
 import type { KestaNote, SystemAttention, TreeNodeOwner } from '../tree/kesta-note.ts';
 import { OperationsManager } from '../operations/operations-manager.ts';
@@ -94,6 +95,8 @@ export interface NoteManagerEnvironment<Payment = unknown> {
   translator: Translator;
   /** The build's built-in key (base64 of 32 bytes). */
   builtInKey: string;
+  /** The front-end's one password hasher; the API client makes its own when none is given. */
+  passwordHasher?: ApiPasswordHasher;
   /** The update server's base address, where the getting-started file lives. */
   gettingStartedHost: string;
   /** The one shared interface state: its flags and the dialog handles the services reach. */
@@ -214,6 +217,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
         storage: env.storage,
         logError,
         random: env.random,
+        passwordHasher: env.passwordHasher,
         minLoginIterations: tuning.minLoginIterations,
       },
     );

@@ -33,7 +33,7 @@ export interface BundleDownloaderOptions {
   bundle: UpdateBundleHost | undefined;
   platform: UpdatePlatform;
   settings: { readonly channel: string };
-  trustedUpdateKeys: UpdateSigningKey[];
+  trustedUpdateKeys: readonly UpdateSigningKey[];
   log: UpdateLog;
   /** The cache-defeating query "?r=<ms>". */
   stamp: () => string;

@@ -32,7 +32,7 @@ export interface UpdateManagerOptions {
   settings: UpdateSettings;
   notifier: UpdateNotifier;
   log: UpdateLog;
-  trustedUpdateKeys: UpdateSigningKey[];
+  trustedUpdateKeys: readonly UpdateSigningKey[];
   /** The account type for the version header. */
   accountType: () => string;
   /** The page's host name (the initial check is skipped on "localhost" and `allowedHost`). */

@@ -1,7 +1,18 @@
 import { AccountType } from '../base/enums.ts';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rsa4096 } from '../../../testkit/fixtures/rsa-keys.ts';
+import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import {
+  attachTree,
+  createNoteKey,
+  createSyncAccount,
+  createSyncDevice,
+  editText,
+  newNote as syncedNote,
+  textOf,
+  type SyncDevice,
+} from '../../../testkit/sync-devices.ts';
 import { initialAppState } from '../base/app-state.ts';
 import { AsymmetricCrypt } from '../crypto/asymmetric-crypt.ts';
 import { CryptoManager, type NoteKey } from './crypto-manager.ts';
@@ -416,5 +427,121 @@ describe('NoteService', () => {
       await expect(d.service.writeNote(read)).rejects.toThrow('its metadata item could not be decrypted');
       expect((await d.db.getLocalNote(note.id))!.items[0]).toEqual(damaged);
     });
+  });
+});
+
+describe('the base of a local change, between two devices', () => {
+  let server: NoteServer;
+  beforeAll(async () => {
+    server = await startNoteServer();
+  });
+  afterAll(() => server.close());
+
+  /** Devices A and B of one account, the note key pushed from A. */
+  async function twoDevices(): Promise<{ a: SyncDevice; b: SyncDevice; key: NoteKey }> {
+    const account = await createSyncAccount(server);
+    const a = await createSyncDevice(server, account);
+    const key = await createNoteKey(a);
+    await a.sync.sync();
+    return { a, b: await createSyncDevice(server, account), key };
+  }
+
+  /** A note written on A and pushed, then pulled by B; its id. */
+  async function sharedNote(a: SyncDevice, b: SyncDevice, key: NoteKey, text: string, children: string[] = []) {
+    const note = syncedNote(key.name, text, 'Note', children);
+    await a.notes.writeNote(note);
+    await a.sync.sync();
+    await b.sync.sync();
+    return note.id;
+  }
+
+  /** B changes the note's text and pushes it; A pulls it in. */
+  async function editedOnB(a: SyncDevice, b: SyncDevice, id: string, edit: (text: string) => string) {
+    await editText(b, id, edit);
+    await b.sync.sync();
+    await a.sync.syncPull(true);
+  }
+
+  async function settle(...devices: SyncDevice[]): Promise<void> {
+    for (const device of devices) await device.sync.sync();
+    for (const device of devices) await device.sync.sync();
+  }
+
+  // Regression: the write after the pull took the newest server copy as base, so the push saw
+  // no server change and overwrote B's line.
+  it('keeps no base for a new note edited while its create is pushed, so the edit of B survives', async () => {
+    const { a, b, key } = await twoDevices();
+    const note = syncedNote(key.name, 'first');
+    await a.notes.writeNote(note);
+    const push = a.api.syncPushChanges.bind(a.api);
+    vi.spyOn(a.api, 'syncPushChanges').mockImplementationOnce(async (...args) => {
+      await editText(a, note.id, (text) => `${text}\nsecond`);
+      return push(...args);
+    });
+    await a.sync.sync();
+    await b.sync.sync();
+    await editedOnB(a, b, note.id, (text) => `from B\n${text}`);
+
+    await editText(a, note.id, (text) => `${text}\nthird`);
+    expect((await a.db.getLocalNote(note.id))!.base).toBeUndefined();
+    await settle(a, b);
+    for (const device of [a, b]) expect(await textOf(device, note.id)).toBe('from B\nfirst\nsecond\nthird');
+  });
+
+  // Regression: the write rebased the container onto the newer copy and the push overwrote B's edit.
+  it('merges a note read before a pull and saved after it against the copy it was read at', async () => {
+    const { a, b, key } = await twoDevices();
+    const id = await sharedNote(a, b, key, 'one\ntwo\nthree');
+    const held = (await a.notes.readNote(id))!;
+    await editedOnB(a, b, id, (text) => text.replace('three', 'THREE'));
+
+    held.changeItem('text').text = 'ONE\ntwo\nthree';
+    await a.notes.writeNote(held);
+    expect((await a.db.getLocalNote(id))!.base?.sync).toBeLessThan((await a.db.getNote(id))!.sync);
+    await settle(a, b);
+    for (const device of [a, b]) expect(await textOf(device, id)).toBe('ONE\ntwo\nTHREE');
+  });
+
+  it('merges a note read from a local change that was pushed meanwhile against what was pushed', async () => {
+    const { a, b, key } = await twoDevices();
+    const id = await sharedNote(a, b, key, 'one\ntwo\nthree\nfour\nfive');
+    await editText(a, id, (text) => text.replace('one', 'ONE'));
+    const held = (await a.notes.readNote(id))!;
+    await a.sync.sync();
+    expect(await a.db.getLocalNote(id)).toBeUndefined();
+    await b.sync.sync();
+    await editedOnB(a, b, id, (text) => text.replace('five', 'FIVE'));
+
+    // Merged against the copy before the pushed edit, the next line would clash with it.
+    held.changeItem('text').text = 'ONE\nTWO\nthree\nfour\nfive';
+    await a.notes.writeNote(held);
+    await settle(a, b);
+    for (const device of [a, b]) expect(await textOf(device, id)).toBe('ONE\nTWO\nthree\nfour\nFIVE');
+  });
+
+  // Regression: a tree node saved while the pull applied B's edit was written over it.
+  it('merges a tree node saved while a pull applies an edit from B', async () => {
+    const { a, b, key } = await twoDevices();
+    const id = await sharedNote(a, b, key, 'one\ntwo\nthree');
+    const rootId = await sharedNote(a, b, key, '', [id]);
+    const [, node] = await (await attachTree(a, rootId)).loadAll();
+    await editText(b, id, (text) => text.replace('three', 'THREE'));
+    await b.sync.sync();
+
+    const store = a.db.applyServerNotes.bind(a.db);
+    let saved: Promise<void> | undefined;
+    vi.spyOn(a.db, 'applyServerNotes').mockImplementation(async (deleted, records) => {
+      // The pull holds the database lock here: the save waits for it and runs before the refresh.
+      if (records.some((record) => record.id === id) && !saved) {
+        node.text = node.text.replace('one', 'ONE');
+        saved = node.save();
+      }
+      return store(deleted, records);
+    });
+    await a.sync.syncPull(true);
+    await saved;
+    await settle(a, b);
+    for (const device of [a, b]) expect(await textOf(device, id)).toBe('ONE\ntwo\nTHREE');
+    expect(node.text).toBe('ONE\ntwo\nTHREE');
   });
 });

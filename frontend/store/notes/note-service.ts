@@ -120,6 +120,17 @@ function placeholderRefusal(id: string, type: string): Error {
   return cannotSave(id, type, 'could not be decrypted, and saving it would replace its content');
 }
 
+/** The stored record a container was decrypted from: a server copy, or a local change. */
+type ReadFrom = { server: NoteRecord } | { local: LocalNoteRecord };
+
+/** Whether two local changes hold the same items, type by type and ciphertext by ciphertext. */
+function sameItems(a: LocalNoteRecord, b: LocalNoteRecord): boolean {
+  return (
+    a.items.length === b.items.length &&
+    a.items.every((item) => b.items.some((other) => other.type === item.type && other.data === item.data))
+  );
+}
+
 /** Refuses to encrypt an item that holds placeholder data instead of the note's content. */
 function refusePlaceholder(id: string, item: NoteItem): void {
   if (item.placeholder) throw placeholderRefusal(id, item.type);
@@ -136,10 +147,16 @@ function refusePlaceholder(id: string, item: NoteItem): void {
  *
  * Items read as placeholders (their key missing or their ciphertext damaged) are never encrypted
  * as content: a write keeps the stored ciphertext where it can and is refused otherwise.
+ *
+ * A local change records as its base the server copy its content derives from, so the push can
+ * merge it with whatever the server took meanwhile. That is the copy the container was read at,
+ * never a newer one that a pull brought in while the container was held.
  */
 export class NoteService {
   private readonly logger: Logger;
   private readonly now: () => Date;
+  /** The record each container handed out or written was read from, for the base of its next write. */
+  private readonly readFrom = new WeakMap<NoteContainer, ReadFrom>();
 
   constructor(
     private readonly db: LocalDatabase,
@@ -164,7 +181,7 @@ export class NoteService {
     return this.db.syncLock.withLock('readNote', async () => {
       // Both copies in one transaction: a note read is one database round trip either way.
       const { local, server } = await this.db.getNoteCopies(id);
-      if (local) return this.toContainer(local, this.crypto.localCrypt, true);
+      if (local) return this.remember(await this.toContainer(local, this.crypto.localCrypt, true), { local });
       let stored = server;
       if (!stored) {
         // Accountless and local accounts live only in this database; there is no server copy
@@ -175,7 +192,8 @@ export class NoteService {
         stored = toNoteRecord(answer, id);
         await this.db.setNote(stored);
       }
-      return this.toContainer(stored, this.crypto.getKeyByName(stored.keyName)?.symmetric, false);
+      const container = await this.toContainer(stored, this.crypto.getKeyByName(stored.keyName)?.symmetric, false);
+      return this.remember(container, { server: stored });
     });
   }
 
@@ -183,6 +201,10 @@ export class NoteService {
    * Stores the whole note as a local change under the device-local key, updates the local usage
    * figures and calls back. Fails with "Not Logged in", and refuses a container holding a
    * placeholder item whose stored ciphertext it cannot keep.
+   *
+   * The change's base is the server copy the container was read at (see `baseOf`). Its item
+   * versions are the current server copy's; a container that lags behind it is logged as a
+   * version conflict and still merged against the copy it was read at, so neither side is lost.
    */
   async writeNote(container: NoteContainer): Promise<void> {
     this.requireLogin();
@@ -237,9 +259,7 @@ export class NoteService {
         modified: container.modified,
         created: container.created,
         size,
-        // The base is the server copy this change started from. A later write keeps it, so
-        // that a pull between two edits still lets the push merge the other device's edit.
-        base: previous ? (previous.base ?? server) : server,
+        base: await this.baseOf(container, previous),
       };
       // The change and the figures that count it are stored in one transaction.
       const figures = {
@@ -249,6 +269,7 @@ export class NoteService {
         localNoteCount: previous ? 0 : 1,
       };
       await this.addFigures(figures, (localState) => this.db.setLocalNoteAndState(record, localState));
+      this.remember(container, { local: record });
       await this.noteUpdatedCallback(id);
     });
   }
@@ -430,6 +451,58 @@ export class NoteService {
       sums.localSizeDelta -= stored.size;
       sums.localNoteCountDelta -= 1;
     }
+  }
+
+  private remember(container: NoteContainer, from: ReadFrom): NoteContainer {
+    this.readFrom.set(container, from);
+    return container;
+  }
+
+  /**
+   * The server copy a write of the container derives from, never one newer than it was read at:
+   * - read from a server copy: that copy, even when a pull has replaced it since;
+   * - read from the local change still stored: that change's base, kept across writes, and kept
+   *   absent for a change that started without one (a new note);
+   * - read from a local change that is gone (pushed, or found equal to the server copy): that
+   *   change as a server copy under its note key, since the server took its content; its own
+   *   base when the key is not loaded;
+   * - read from a local change another write has replaced: that change's base;
+   * - not read here at all: none, so the push merges against an empty note and keeps both texts.
+   */
+  private async baseOf(
+    container: NoteContainer,
+    previous: LocalNoteRecord | undefined,
+  ): Promise<NoteRecord | undefined> {
+    const from = this.readFrom.get(container);
+    if (!from) return undefined;
+    if ('server' in from) return from.server;
+    const read = from.local;
+    if (previous) return sameItems(previous, read) ? previous.base : read.base;
+    return (await this.asServerCopy(read)) ?? read.base;
+  }
+
+  /** A local change as a server copy under its own note key; none when the key is not loaded or an item does not decrypt. */
+  private async asServerCopy(change: LocalNoteRecord): Promise<NoteRecord | undefined> {
+    const key = this.crypto.getKeyByName(change.keyName)?.symmetric;
+    if (!key) return undefined;
+    const items: NoteRecordItem[] = [];
+    try {
+      for (const item of change.items) {
+        const data = await key.encrypt(await this.crypto.localCrypt.decrypt(item.data));
+        items.push({ ...item, data, size: data.length });
+      }
+    } catch {
+      return undefined;
+    }
+    return {
+      id: change.id,
+      keyName: change.keyName,
+      modified: change.modified ?? '',
+      created: change.created ?? '',
+      sync: Number(change.sync ?? 0),
+      size: sumSizes(items),
+      items,
+    };
   }
 
   private async toContainer(

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { gunzipFromBase64, gzipToBase64 } from '../base/encoding.ts';
+import { appendHistoryEntry, type HistoryEntry, type NoteHistory } from '../notes/note-container.ts';
 import { ConflictResolver, type MergeInput, type MergeInputItem, type MergeType } from './conflict-resolver.ts';
 
 const NOW = new Date('2024-05-01T10:00:00.000Z');
@@ -239,5 +241,80 @@ describe('ConflictResolver.resolveConflict', () => {
       version({ text: 'b' }),
     );
     expect(itemOf(result, 'history')?.data).toEqual({ active: history });
+  });
+});
+
+describe('ConflictResolver history archives', () => {
+  const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 0, minute)).toISOString();
+  const entry = (minute: number, text: string): HistoryEntry => ({ timestamp: at(minute), username: 'ann', text });
+  const entries = (from: number, count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => entry(from + i, `${prefix}${i + 1}`));
+
+  /** A history grown by the overflow rule from the given entries, oldest first. */
+  function grown(list: readonly HistoryEntry[], start: NoteHistory = {}): NoteHistory {
+    const history = structuredClone(start);
+    for (const added of list) appendHistoryEntry(history, added);
+    return history;
+  }
+
+  /** Every entry a history holds, cold chunks included, as "timestamp text". */
+  function everyEntry(history: NoteHistory): string[] {
+    const cold = (history.coldArchive ?? []).flatMap((chunk) => JSON.parse(gunzipFromBase64(chunk)) as HistoryEntry[]);
+    return [...cold, ...(history.hotArchive ?? []), ...(history.active ?? [])].map((e) => `${e.timestamp} ${e.text}`);
+  }
+
+  const merged = (base: NoteHistory, local: NoteHistory, server: NoteHistory) =>
+    resolver.resolveConflict(
+      { items: [{ type: 'history', data: base }] },
+      { items: [{ type: 'history', data: local }] },
+      { items: [{ type: 'history', data: server }] },
+    ).items[0].data as NoteHistory;
+
+  // Regression: only the active lists were merged, so what the server had moved into its
+  // archives since the base was dropped on both devices.
+  it('keeps every entry either side archived, laid out as the overflow rule leaves them', () => {
+    const base = grown(entries(0, 35, 'e'));
+    const server = grown(entries(100, 11, 'a'), base);
+    const local = grown(entries(200, 1, 'b'), base);
+    const result = merged(base, local, server);
+
+    const expected = [...new Set([...everyEntry(base), ...everyEntry(server), ...everyEntry(local)])];
+    expect(everyEntry(result).sort()).toEqual(expected.sort());
+    // The active lists are united as before; the other entries fill whole cold chunks, oldest
+    // first, and the hot archive takes the rest.
+    expect(result.active!.map((e) => e.text)).toEqual([
+      ...entries(0, 35, 'e')
+        .slice(25)
+        .map((e) => e.text),
+      ...entries(100, 11, 'a')
+        .slice(1)
+        .map((e) => e.text),
+      'b1',
+    ]);
+    expect(result.coldArchive).toHaveLength(1);
+    expect(result.hotArchive).toEqual([]);
+  });
+
+  it('keeps a cold chunk unchanged that both sides hold, and one it cannot read as it is', () => {
+    const base = grown(entries(0, 36, 'e'));
+    const unreadable = 'bm90IGd6aXA=';
+    const local = grown(entries(100, 1, 'l'), base);
+    const server = { ...grown(entries(200, 1, 's'), base) };
+    server.coldArchive = [...server.coldArchive!, unreadable];
+    const result = merged(base, local, server);
+    expect(result.coldArchive).toEqual([base.coldArchive![0], unreadable]);
+    expect(everyEntry({ ...result, coldArchive: [result.coldArchive![0]] }).sort()).toEqual(
+      [...new Set([...everyEntry(local), ...everyEntry({ ...server, coldArchive: base.coldArchive })])].sort(),
+    );
+  });
+
+  it('repeats no entry that one side still keeps active and the other archived', () => {
+    const base = grown(entries(0, 10, 'e'));
+    const server = grown(entries(100, 3, 's'), base);
+    const local: NoteHistory = { ...structuredClone(base), hotArchive: [], coldArchive: [gzipToBase64('[]')] };
+    const result = merged(base, local, server);
+    const all = everyEntry(result);
+    expect(all).toHaveLength(new Set(all).size);
+    expect(all).toHaveLength(13);
   });
 });

@@ -1,5 +1,12 @@
+import { gunzipFromBase64, gzipToBase64 } from '../base/encoding.ts';
 import { isoTimestamp } from '../base/ids.ts';
-import type { HistoryEntry, NoteHistory, NoteMetadata, NoteText } from '../notes/note-container.ts';
+import {
+  HISTORY_HOT_MAX,
+  type HistoryEntry,
+  type NoteHistory,
+  type NoteMetadata,
+  type NoteText,
+} from '../notes/note-container.ts';
 import { mergeText } from './text-merge.ts';
 import { isRecord } from '../base/value-reader.ts';
 
@@ -77,9 +84,14 @@ export function mergeTextItem(
   return { type: 'text', data: { text: mergeText(baseText, localText, serverText) }, mergeType: 'merged' };
 }
 
-function activeOf(item: TaggedItem<'history'> | undefined): HistoryEntry[] {
-  const active = item?.data.active;
-  return Array.isArray(active) ? active.filter(isRecord).map((entry) => entry as unknown as HistoryEntry) : [];
+/** The entry records of a history list; anything else in it is dropped. */
+function entriesIn(list: unknown): HistoryEntry[] {
+  return Array.isArray(list) ? list.filter(isRecord).map((entry) => entry as unknown as HistoryEntry) : [];
+}
+
+/** Entries count as the same when their time stamp and text are (the user name is not compared). */
+function entryKey(entry: HistoryEntry): string {
+  return JSON.stringify([entry.timestamp, entry.text]);
 }
 
 /** The time of an entry for ordering; an unreadable time sorts first rather than failing the merge. */
@@ -88,10 +100,92 @@ function entryTime(entry: HistoryEntry): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
+/** The entries oldest first; entries of equal time keep their order. */
+function byTime(entries: readonly HistoryEntry[]): HistoryEntry[] {
+  return entries
+    .map((entry) => ({ entry, time: entryTime(entry) }))
+    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
+    .map(({ entry }) => entry);
+}
+
+/** Entries of one cold chunk: a full hot archive and the entry that overflowed it, oldest first. */
+const COLD_CHUNK_ENTRIES = HISTORY_HOT_MAX + 1;
+
+/** A cold chunk read back: its JSON text and entries; none when it is not a readable list. */
+function readChunk(chunk: string): { json: string; entries: HistoryEntry[] } | undefined {
+  try {
+    const json = gunzipFromBase64(chunk);
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? { json, entries: entriesIn(list) } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The union of the active history entries of three versions, without repeats (same timestamp and
- * text), oldest first; when the text was merged, an entry by "merge" with the merged text and the
- * time `now` is appended. The list is never shortened. Always a new item of type "merged".
+ * The archives of the merged history: every entry that any of the three versions holds in its
+ * hot archive or its cold chunks and that the merged active list does not hold, without repeats,
+ * oldest first, laid out as the overflow rule leaves them (whole cold chunks of 26 entries from
+ * the oldest, newest chunk first, the rest in the hot archive). A chunk both sides hold comes out
+ * as the same text; a chunk that cannot be read is kept as it is, after the others. The fields
+ * appear when a version has them or they receive entries.
+ */
+function mergeArchives(
+  histories: readonly (TaggedItem<'history'> | undefined)[],
+  active: readonly HistoryEntry[],
+): Pick<NoteHistory, 'hotArchive' | 'coldArchive'> {
+  const seen = new Set(active.map(entryKey));
+  const archived: HistoryEntry[] = [];
+  const add = (entry: HistoryEntry) => {
+    const key = entryKey(entry);
+    if (seen.has(key)) return;
+    seen.add(key);
+    archived.push(entry);
+  };
+  const chunkOf = new Map<string, string>();
+  const unreadable: string[] = [];
+  let hasHot = false;
+  let hasCold = false;
+  for (const history of histories) {
+    const { hotArchive, coldArchive } = history?.data ?? {};
+    if (Array.isArray(coldArchive)) {
+      hasCold = true;
+      // Newest chunk first in storage: walk them oldest first.
+      for (const chunk of [...coldArchive].reverse()) {
+        if (typeof chunk !== 'string') continue;
+        const read = readChunk(chunk);
+        if (!read) {
+          if (!unreadable.includes(chunk)) unreadable.push(chunk);
+          continue;
+        }
+        chunkOf.set(read.json, chunk);
+        read.entries.forEach(add);
+      }
+    }
+    if (Array.isArray(hotArchive)) hasHot = true;
+    entriesIn(hotArchive).forEach(add);
+  }
+  const ordered = byTime(archived);
+  const whole = Math.floor(ordered.length / COLD_CHUNK_ENTRIES) * COLD_CHUNK_ENTRIES;
+  const cold: string[] = [];
+  for (let start = 0; start < whole; start += COLD_CHUNK_ENTRIES) {
+    const json = JSON.stringify(ordered.slice(start, start + COLD_CHUNK_ENTRIES));
+    cold.unshift(chunkOf.get(json) ?? gzipToBase64(json));
+  }
+  const hot = ordered.slice(whole);
+  const archives: Pick<NoteHistory, 'hotArchive' | 'coldArchive'> = {};
+  if (hasHot || hot.length > 0) archives.hotArchive = hot;
+  if (hasCold || cold.length > 0 || unreadable.length > 0) archives.coldArchive = [...cold, ...unreadable];
+  return archives;
+}
+
+/**
+ * The union of the history entries of three versions, without repeats (same timestamp and text).
+ * The active list unites the active lists, oldest first; when the text was merged, an entry by
+ * "merge" with the merged text and the time `now` is appended. The list is never shortened.
+ * Every entry that a version archived (hot archive and cold chunks) and that the active list does
+ * not hold goes to the merged archives (see `mergeArchives`), so no entry of either side is lost.
+ * Always a new item of type "merged".
  */
 export function mergeHistoryItem(
   base: TaggedItem<'history'> | undefined,
@@ -100,18 +194,21 @@ export function mergeHistoryItem(
   mergedText: TaggedItem<'text'> | undefined,
   now: Date,
 ): TaggedItem<'history'> {
+  const seen = new Set<string>();
   const entries: HistoryEntry[] = [];
-  for (const entry of [...activeOf(base), ...activeOf(local), ...activeOf(server)]) {
-    if (!entries.some((seen) => seen.timestamp === entry.timestamp && seen.text === entry.text)) entries.push(entry);
+  for (const history of [base, local, server]) {
+    for (const entry of entriesIn(history?.data.active)) {
+      const key = entryKey(entry);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      entries.push(entry);
+    }
   }
-  const active = entries
-    .map((entry) => ({ entry, time: entryTime(entry) }))
-    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
-    .map(({ entry }) => entry);
+  const active = byTime(entries);
   if (mergedText?.mergeType === 'merged') {
     active.push({ timestamp: isoTimestamp(now), username: MERGE_USERNAME, text: textOf(mergedText) });
   }
-  return { type: 'history', data: { active }, mergeType: 'merged' };
+  return { type: 'history', data: { active, ...mergeArchives([base, local, server], active) }, mergeType: 'merged' };
 }
 
 function notesOf(item: TaggedItem<'metadata'> | undefined): string[] {

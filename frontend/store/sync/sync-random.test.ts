@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
 import {
+  attachTree,
   createNoteKey,
   createSyncAccount,
   createSyncDevice,
   newNote,
   type SyncDevice,
+  type SyncDeviceTree,
 } from '../../../testkit/sync-devices.ts';
+import type { KestaNote } from '../../services/tree/kesta-note.ts';
 import type { NoteKey } from '../notes/crypto-manager.ts';
 import { NoteActionType } from '../notes/note-service.ts';
 
@@ -37,6 +40,8 @@ interface Player {
   name: string;
   device: SyncDevice;
   typed: number;
+  /** A device that edits only through its tree nodes, whose saves race its pulls. */
+  tree?: SyncDeviceTree;
 }
 
 /** The notes a device reaches from the root, each with its parent. */
@@ -83,6 +88,11 @@ async function quiet(device: SyncDevice): Promise<boolean> {
   );
 }
 
+async function everyQuiet(players: readonly Player[]): Promise<boolean> {
+  for (const { device } of players) if (!(await quiet(device))) return false;
+  return true;
+}
+
 async function play(seed: number, rounds: number) {
   const random = generator(seed);
   const account = await createSyncAccount(server);
@@ -99,9 +109,11 @@ async function play(seed: number, rounds: number) {
   for (const note of [root, ...folders]) await first.notes.writeNote(note);
   await first.sync.sync();
   const fixed = new Set([root.id, ...folders.map((folder) => folder.id)]);
+  const third = await createSyncDevice(server, account);
   const players: Player[] = [
     { name: 'A', device: first, typed: 0 },
     { name: 'B', device: await createSyncDevice(server, account), typed: 0 },
+    { name: 'C', device: third, typed: 0, tree: await attachTree(third, root.id) },
   ];
   /** Lines typed into each note, by whichever device. */
   const typed = new Map<string, string[]>();
@@ -115,7 +127,47 @@ async function play(seed: number, rounds: number) {
     return line;
   };
 
+  /** Passes left running while the next operations go on. */
   const running: Promise<void>[] = [];
+
+  /** Types a line into a note through its tree node and saves it; the line is recorded when typed. */
+  const typeInto = (player: Player, node: KestaNote) => {
+    const lines = node.text.split('\n');
+    lines.splice(random.below(lines.length + 1), 0, type(player, node.id));
+    node.text = lines.join('\n');
+    return node.save();
+  };
+
+  /**
+   * A save through a tree node, without the database lock around it: right away, while a pass
+   * runs, or (after another device pushed what it has) into the first note of the first page the
+   * next pull stores, so that it waits for that pull and then writes a container read before the pull.
+   */
+  const treeSave = async (player: Player, tree: SyncDeviceTree) => {
+    const nodes = (await tree.loadAll()).filter((node) => !node.isRoot);
+    if (nodes.length === 0) return;
+    const device = player.device;
+    const race = random.next();
+    if (race < 0.3) return typeInto(player, random.pick(nodes));
+    if (race < 0.6) {
+      running.push(device.sync.sync());
+      return typeInto(player, random.pick(nodes));
+    }
+    await random.pick(players.filter((other) => other !== player)).device.sync.sync();
+    const store = device.db.applyServerNotes.bind(device.db);
+    let saved: Promise<void> | undefined;
+    const spy = vi.spyOn(device.db, 'applyServerNotes').mockImplementation(async (deleted, records) => {
+      for (const record of records) {
+        const node = tree.tree.getNoteById(record.id);
+        if (!saved && node && !node.isRoot) saved = typeInto(player, node);
+      }
+      return store(deleted, records);
+    });
+    await device.sync.sync();
+    spy.mockRestore();
+    await (saved ?? typeInto(player, random.pick(nodes)));
+  };
+
   for (let round = 0; round < rounds; round++) {
     const player = random.pick(players);
     const device = player.device;
@@ -125,6 +177,10 @@ async function play(seed: number, rounds: number) {
       else if (random.next() < 0.5) await device.sync.sync();
       // Left running while the next operations edit, move and delete.
       else running.push(device.sync.sync());
+      continue;
+    }
+    if (player.tree) {
+      await treeSave(player, player.tree);
       continue;
     }
     // Like an editor, each change reads and writes its notes with no pull applied in between.
@@ -181,23 +237,22 @@ async function play(seed: number, rounds: number) {
   for (const { device } of players) device.state.isOnline = true;
   for (let pass = 0; pass < 6; pass++) {
     for (const { device } of players) await device.sync.sync();
-    if ((await quiet(players[0].device)) && (await quiet(players[1].device))) break;
+    if (await everyQuiet(players)) break;
   }
   for (const { device } of players) await device.sync.sync();
   return { players, typed, deleted, parentsEver, rootId: root.id };
 }
 
-describe('two devices editing at random', () => {
-  it.each([1, 2, 3, 4])('end with the same notes and every typed line kept (seed %i)', async (seed) => {
+describe('devices editing at random, one of them through tree saves that race its pulls', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('end with the same notes and every typed line kept (seed %i)', async (seed) => {
     const { players, typed, deleted, parentsEver, rootId } = await play(seed, 80);
-    const [a, b] = players.map((player) => player.device);
-    expect(await quiet(a)).toBe(true);
-    expect(await quiet(b)).toBe(true);
-    for (const device of [a, b]) {
+    const [a, ...others] = players.map((player) => player.device);
+    for (const device of [a, ...others]) {
+      expect(await quiet(device)).toBe(true);
       expect([device.indicators.syncStatus, device.logger.errors]).toEqual(['idle', []]);
     }
     const onA = await snapshot(a);
-    expect(await snapshot(b)).toEqual(onA);
+    for (const device of others) expect(await snapshot(device)).toEqual(onA);
 
     // A note may leave the tree only with a deleted note above it: a note changed on one device
     // while the other deleted it (or an ancestor) may come back without a parent.

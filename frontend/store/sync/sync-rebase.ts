@@ -12,11 +12,14 @@ export interface RebaseCrypto {
   decryptNote(keyName: string, item: NoteRecordItem): Promise<string>;
 }
 
-/** The fields of each merged item type that the merge decides; the other fields stay local. */
+/**
+ * The fields of each merged item type that the merge decides; the other fields stay local. The
+ * history's archives are decided only where the merge gives them (when some version has them).
+ */
 const MERGED_FIELDS: Record<string, readonly string[]> = {
   text: ['text'],
   metadata: ['notes', 'title'],
-  history: ['active'],
+  history: ['active', 'hotArchive', 'coldArchive'],
 };
 
 /**
@@ -98,7 +101,7 @@ export async function rebaseLocalChange(
       const data = mine ? parseObject(await crypto.decryptLocal(mine), `The ${type} item of note ${fresh.id}`) : {};
       if (!mine) Object.assign(data, theirsData!.data);
       const decided = mergedItem.data as Record<string, unknown>;
-      for (const field of MERGED_FIELDS[type] ?? []) data[field] = decided[field];
+      for (const field of MERGED_FIELDS[type] ?? []) if (field in decided) data[field] = decided[field];
       text = JSON.stringify(data);
     } else if (mine) {
       const mineText = await crypto.decryptLocal(mine);

@@ -197,31 +197,38 @@ describe('mergeText on random edits', () => {
 
   it('keeps every line either side added or both kept, repeats none outside conflicts and invents none', () => {
     let conflicted = 0;
-    for (let seed = 1; seed <= RUNS; seed++) {
-      const random = seededRandom(seed);
-      const base = makeBase(random);
-      const local = planEdits(random, base, 'L', () => true, 0.3);
-      const server = planEdits(random, base, 'S', () => true, 0.3);
-      const localLines = applyEdits(base, local);
-      const serverLines = applyEdits(base, server);
-      const merged = readConflicts(mergeText(base.join('\n'), localLines.join('\n'), serverLines.join('\n')));
-      if (merged.blocks > 0) conflicted++;
-
-      const all = [...merged.outside, ...merged.inside];
-      const keptByBoth = base.filter((line) => localLines.includes(line) && serverLines.includes(line));
-      for (const line of [...local.added, ...server.added, ...keptByBoth].filter((line) => line !== '')) {
-        expect(all, `seed ${seed}: ${line}`).toContain(line);
-      }
-      const known = new Set([...base, ...localLines, ...serverLines]);
-      expect(
-        all.filter((line) => line !== '' && !known.has(line)),
-        `seed ${seed}`,
-      ).toEqual([]);
-      const outsideText = merged.outside.filter((line) => line !== '');
-      expect(new Set(outsideText).size, `seed ${seed}`).toBe(outsideText.length);
-    }
+    for (let seed = 1; seed <= RUNS; seed++) if (mergesKeepingEveryLine(seed).blocks > 0) conflicted++;
     expect(conflicted).toBeGreaterThan(RUNS / 10);
   });
+
+  it.each([0, 12])('keeps the same lines when the alignment may take only %i line pairs', (budget) => {
+    for (let seed = 1; seed <= RUNS; seed++) mergesKeepingEveryLine(seed, budget);
+  });
+
+  /** Merges random edits of both sides and checks what the merge keeps; answers the merged text read back. */
+  function mergesKeepingEveryLine(seed: number, budget?: number) {
+    const random = seededRandom(seed);
+    const base = makeBase(random);
+    const local = planEdits(random, base, 'L', () => true, 0.3);
+    const server = planEdits(random, base, 'S', () => true, 0.3);
+    const localLines = applyEdits(base, local);
+    const serverLines = applyEdits(base, server);
+    const merged = readConflicts(mergeText(base.join('\n'), localLines.join('\n'), serverLines.join('\n'), budget));
+
+    const all = [...merged.outside, ...merged.inside];
+    const keptByBoth = base.filter((line) => localLines.includes(line) && serverLines.includes(line));
+    for (const line of [...local.added, ...server.added, ...keptByBoth].filter((line) => line !== '')) {
+      expect(all, `seed ${seed}: ${line}`).toContain(line);
+    }
+    const known = new Set([...base, ...localLines, ...serverLines]);
+    expect(
+      all.filter((line) => line !== '' && !known.has(line)),
+      `seed ${seed}`,
+    ).toEqual([]);
+    const outsideText = merged.outside.filter((line) => line !== '');
+    expect(new Set(outsideText).size, `seed ${seed}`).toBe(outsideText.length);
+    return merged;
+  }
 
   it('merges edits of regions kept apart by an unchanged line without conflict markup', () => {
     for (let seed = 1; seed <= RUNS; seed++) {
@@ -255,5 +262,48 @@ describe('mergeText on random edits', () => {
       ).join('\n');
       expect(mergeText(base.join('\n'), side, side), `seed ${seed}`).toBe(side);
     }
+  });
+});
+
+describe('mergeText on long texts', () => {
+  /** The text with every conflict block replaced by one side of it. */
+  function takeSide(text: string, side: 'local' | 'server'): string {
+    const kept: string[] = [];
+    let state: 'outside' | 'local' | 'server' = 'outside';
+    for (const line of text.split('\n')) {
+      if (line === CONFLICT_START) state = 'local';
+      else if (line === CONFLICT_SEPARATOR) state = 'server';
+      else if (line === CONFLICT_END) state = 'outside';
+      else if (state === 'outside' || state === side) kept.push(line);
+    }
+    return kept.join('\n');
+  }
+
+  // Regression: the alignment took seconds to minutes on such texts, inside the push on the page thread.
+  it('writes a text of a few repeated values that both sides rewrote as one conflict block', () => {
+    const random = seededRandom(4);
+    const values = (count: number) => Array.from({ length: count }, () => `value ${Math.floor(random() * 4)}`);
+    const [base, local, server] = [values(20_000), values(20_000), values(20_000)].map((lines) => lines.join('\n'));
+    const merged = mergeText(base, local, server);
+    expect(readConflicts(merged).blocks).toBe(1);
+    expect([takeSide(merged, 'local'), takeSide(merged, 'server')]).toEqual([local, server]);
+  });
+
+  it('still merges a long text of mostly unique lines line by line', () => {
+    const base = Array.from({ length: 50_000 }, (_, i) => (i % 5 === 4 ? '' : `line ${i}`));
+    const edit = (lines: string[], at: number[], tag: string) =>
+      lines.map((line, i) => (at.includes(i) ? `${line} ${tag}` : line));
+    const local = edit(base, [10, 30_000], 'local');
+    const server = edit(base, [20_000, 49_990], 'server');
+    const merged = mergeText(base.join('\n'), local.join('\n'), server.join('\n'));
+    expect(merged).toBe(edit(local, [20_000, 49_990], 'server').join('\n'));
+  });
+
+  // Regression: a stable run of more than about 120,000 lines overflowed the call stack.
+  it('merges a note of 200,000 lines', () => {
+    const base = Array.from({ length: 200_000 }, (_, i) => `line ${i}`);
+    const local = ['first', ...base];
+    const server = [...base, 'last'];
+    expect(mergeText(base.join('\n'), local.join('\n'), server.join('\n'))).toBe([...local, 'last'].join('\n'));
   });
 });

@@ -1,4 +1,5 @@
 import { diff3Merge } from 'node-diff3';
+import { equalLinePairs, sharedAnchors } from './merge-anchors.ts';
 
 /** The marker lines of a conflict block written into note text: local part first, server part second. */
 export const CONFLICT_START = '<<<<<<< Local';
@@ -23,6 +24,18 @@ export type MergeBlock = StableBlock | ConflictRegion;
 
 /** Stable blocks of at most this many lines between two conflicts are folded into one conflict. */
 const MAX_GATHERED_STABLE_LINES = 3;
+
+/**
+ * The most equal line pairs (`equalLinePairs`, base against each side) the alignment of one merge
+ * may visit: about a quarter of a second at worst. Ordinary notes of several thousand lines stay
+ * below it; a longer or more repetitive text is merged piecewise (see `boundedDiffBlocks`).
+ */
+export const MAX_ALIGNED_LINE_PAIRS = 2_000_000;
+
+/** Appends the items one by one: spreading a long list into `push` overflows the call stack. */
+function pushAll<T>(into: T[], items: readonly T[]): void {
+  for (const item of items) into.push(item);
+}
 
 /** Splits text into lines at line feeds; a carriage return directly before a line feed goes with it. */
 export function splitLines(text: string): string[] {
@@ -57,6 +70,62 @@ export function diffBlocks(local: readonly string[], base: readonly string[], se
     const { a, o, b } = region.conflict;
     return { kind: 'conflict', local: a, base: o, server: b };
   });
+}
+
+function alignmentPairs(local: readonly string[], base: readonly string[], server: readonly string[]): number {
+  return equalLinePairs(base, local) + equalLinePairs(base, server);
+}
+
+/** The lines of a region that at most one side changed (or both alike), as diff3 merges it; none otherwise. */
+function oneSidedBlock(local: string[], base: string[], server: string[]): StableBlock | undefined {
+  if (sameLines(local, server) || sameLines(base, server)) return { kind: 'stable', lines: local };
+  if (sameLines(base, local)) return { kind: 'stable', lines: server };
+  return undefined;
+}
+
+/**
+ * The diff3 blocks of the three line lists, with the alignment's work bounded by `budget`
+ * equal line pairs. Within the budget these are exactly `diffBlocks`. Beyond it the texts are
+ * cut at lines that occur once in each of them, in the same order (each is unchanged on both
+ * sides), and each piece is merged by diff3 while the budget lasts; a piece beyond what is left
+ * becomes one conflict (or the side that alone changed it), so no line is lost and no text can
+ * hold the page for long. Adjacent stable lines come out as one block, as diff3 gives them.
+ */
+export function boundedDiffBlocks(
+  local: readonly string[],
+  base: readonly string[],
+  server: readonly string[],
+  budget = MAX_ALIGNED_LINE_PAIRS,
+): MergeBlock[] {
+  if (alignmentPairs(local, base, server) <= budget) return diffBlocks(local, base, server);
+  const blocks: MergeBlock[] = [];
+  const add = (block: MergeBlock) => {
+    const last = blocks[blocks.length - 1];
+    if (block.kind === 'stable' && block.lines.length === 0) return;
+    if (block.kind === 'stable' && last?.kind === 'stable') pushAll(last.lines, block.lines);
+    else blocks.push(block.kind === 'stable' ? { kind: 'stable', lines: [...block.lines] } : block);
+  };
+  let left = budget;
+  let from = [0, 0, 0];
+  const end = [base.length, local.length, server.length] as const;
+  for (const anchor of [...sharedAnchors(base, local, server), end]) {
+    const pieceBase = base.slice(from[0], anchor[0]);
+    const pieceLocal = local.slice(from[1], anchor[1]);
+    const pieceServer = server.slice(from[2], anchor[2]);
+    const oneSided = oneSidedBlock(pieceLocal, pieceBase, pieceServer);
+    const cost = oneSided ? 0 : alignmentPairs(pieceLocal, pieceBase, pieceServer);
+    if (oneSided) {
+      add(oneSided);
+    } else if (cost <= left) {
+      left -= cost;
+      diffBlocks(pieceLocal, pieceBase, pieceServer).forEach(add);
+    } else {
+      add({ kind: 'conflict', local: pieceLocal, base: pieceBase, server: pieceServer });
+    }
+    if (anchor !== end) add({ kind: 'stable', lines: [base[anchor[0]]!] });
+    from = [anchor[0] + 1, anchor[1] + 1, anchor[2] + 1];
+  }
+  return blocks;
 }
 
 /**
@@ -97,13 +166,13 @@ function joinBlocks(blocks: readonly MergeBlock[]): ConflictRegion {
   const joined: ConflictRegion = { kind: 'conflict', local: [], base: [], server: [] };
   for (const block of blocks) {
     if (block.kind === 'stable') {
-      joined.local.push(...block.lines);
-      joined.base.push(...block.lines);
-      joined.server.push(...block.lines);
+      pushAll(joined.local, block.lines);
+      pushAll(joined.base, block.lines);
+      pushAll(joined.server, block.lines);
     } else {
-      joined.local.push(...block.local);
-      joined.base.push(...block.base);
-      joined.server.push(...block.server);
+      pushAll(joined.local, block.local);
+      pushAll(joined.base, block.base);
+      pushAll(joined.server, block.server);
     }
   }
   return joined;
@@ -220,11 +289,14 @@ function emitConflict(conflict: ConflictRegion): string[] {
  * Merges two texts derived from a common base line by line. Lines changed by one side are taken,
  * conflicts that can be reconciled without losing text are resolved, and the rest is written as
  * conflict blocks ("<<<<<<< Local", local lines, "=======", server lines, ">>>>>>> Server").
- * The result uses line feeds only.
+ * The result uses line feeds only. The alignment's work is bounded by `alignmentBudget` equal
+ * line pairs (see `boundedDiffBlocks`); ordinary notes merge exactly as diff3 aligns them.
  */
-export function mergeText(base: string, local: string, server: string): string {
-  const blocks = coalesceConflicts(diffBlocks(splitLines(local), splitLines(base), splitLines(server)));
+export function mergeText(base: string, local: string, server: string, alignmentBudget?: number): string {
+  const blocks = coalesceConflicts(
+    boundedDiffBlocks(splitLines(local), splitLines(base), splitLines(server), alignmentBudget),
+  );
   const lines: string[] = [];
-  for (const block of blocks) lines.push(...(block.kind === 'stable' ? block.lines : emitConflict(block)));
+  for (const block of blocks) pushAll(lines, block.kind === 'stable' ? block.lines : emitConflict(block));
   return lines.join('\n');
 }

@@ -1,0 +1,31 @@
+import { createApp, type App, type Component } from 'vue';
+import type { Translator } from '../services/translator.ts';
+import CloseButton from './buttons/close-button.vue';
+import ToolbarIcon from './buttons/toolbar-icon.vue';
+import type { Composition } from './composition.ts';
+import { provideComposition } from './use-composition.ts';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The translate function of every template: the text of a dotted message key. */
+    $t: Translator['t'];
+  }
+  interface GlobalComponents {
+    ToolbarIcon: typeof ToolbarIcon;
+    CloseButton: typeof CloseButton;
+  }
+}
+
+/**
+ * The Vue application around a root component: given the composition, with the composition's
+ * `translate` as every template's `$t`, and `ToolbarIcon` and `CloseButton` registered by name
+ * so that the editors and the account pages use them without importing the screens. Not mounted.
+ */
+export function createApplication(composition: Composition, root: Component): App {
+  const app = createApp(root);
+  provideComposition(app, composition);
+  app.config.globalProperties.$t = composition.translate;
+  app.component('ToolbarIcon', ToolbarIcon);
+  app.component('CloseButton', CloseButton);
+  return app;
+}

@@ -1,0 +1,249 @@
+import { effectScope } from 'vue';
+import { PaymentClient } from '../account/payment-client.ts';
+import { DisposableStore } from '../store/base/disposable-store.ts';
+import { PasswordHasher } from '../store/crypto/password-hasher.ts';
+import type { ApplicationLock } from '../services/composition/application-lock.ts';
+import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
+import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
+import type { InterfaceState } from '../services/composition/interface-state.ts';
+import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
+import type { NoteManager } from '../services/composition/note-manager.ts';
+import type { PagePort } from '../services/composition/page-port.ts';
+import { ClipboardManager, type PhoneClipboard } from '../services/clipboard-manager.ts';
+import type { DebugLog } from '../services/debug-log.ts';
+import type { HostBridge } from '../services/host/host-bridge.ts';
+import { phonePlugin } from '../services/host/phone/phone-shell.ts';
+import type { MobileHost } from '../services/host/phone/mobile-host.ts';
+import type { PlatformManager } from '../services/host/platform-manager.ts';
+import type { MenuContext } from '../services/menus/menu-context.ts';
+import { MenuService } from '../services/menus/menu-service.ts';
+import { BlogManager } from '../services/notices/blog-manager.ts';
+import { NotificationCenter } from '../services/notices/notification-center.ts';
+import type { EditorFontSource, SettingsService } from '../services/settings/settings-service.ts';
+import type { Translator } from '../services/translator.ts';
+import type { HashRouter } from '../services/tree/hash-router.ts';
+import type { KestaNote } from '../services/tree/kesta-note.ts';
+import type { ViewStateStore } from '../services/tree/view-state-store.ts';
+import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
+import { placeholderApplicationLock, placeholderEditorHost, placeholderFontManager } from './placeholder-services.ts';
+import { SearchManager } from './search-manager.ts';
+
+/** The page the front-end runs in: what the engine takes of it, and what the screens' services add. */
+export interface CompositionPage extends PagePort {
+  readonly document: Document;
+  /** The page-session storage, which lives as long as the window (the application lock keeps its state there). */
+  readonly sessionStorage: Storage;
+  /** The page clipboard; absent where the page offers none (insecure origins, some web views). */
+  readonly clipboard?: Pick<Clipboard, 'readText' | 'writeText'> | null;
+}
+
+export interface CompositionOptions {
+  /** Settings of the engine's services for special builds and tests (key generation, delays, proof bits). */
+  tuning?: FrontEndOptions<PaymentClient>['tuning'];
+}
+
+/**
+ * Every long-lived object of the front-end, each made once by `createComposition`, with the
+ * values derived from the build settings and the test information, and the shared interface
+ * state. Screens take it with `useComposition`; services never reach it.
+ */
+export interface Composition {
+  /** The engine, as the editors and account pages reach it through `useFrontEnd`. */
+  readonly frontEnd: FrontEnd<PaymentClient>;
+  /** The derived values: hosts, keys, the test mode and its overrides, the trusted update keys. */
+  readonly config: FrontEndConfig;
+  /** The one shared interface state: reactive flags and the component handles. */
+  readonly shared: InterfaceState;
+  readonly platformManager: PlatformManager;
+  readonly menuService: MenuService<KestaNote>;
+  readonly settingsService: SettingsService;
+  readonly viewStateStore: ViewStateStore;
+  readonly passwordHasher: PasswordHasher;
+  readonly mobileHost: MobileHost;
+  readonly debugLog: DebugLog;
+  readonly hostBridge: HostBridge;
+  readonly hashRouter: HashRouter;
+  readonly noteManager: NoteManager<PaymentClient>;
+  readonly updateManager: UpdateManager;
+  readonly blogManager: BlogManager;
+  readonly notificationCenter: NotificationCenter;
+  readonly fontManager: EditorFontSource;
+  readonly vorlenEditor: NoteEditorHost;
+  readonly clipboardManager: ClipboardManager;
+  readonly translator: Translator;
+  /** The translator's lookup; every template's translate function. */
+  readonly translate: Translator['t'];
+  readonly trustedUpdateKeys: readonly UpdateSigningKey[];
+  readonly searchManager: SearchManager;
+  readonly lockManager: ApplicationLock;
+  /**
+   * Releases every listener, timer, connection and effect, the page's services first and the
+   * engine last; failures come together as an `AggregateError`.
+   */
+  dispose(): Promise<void>;
+}
+
+/**
+ * Composes the front-end for a page: every singleton once, each given its collaborators when it
+ * is made, none started (the root screen starts them). Calling it twice gives two independent
+ * sets. A failure halfway releases what was built and passes the failure on.
+ *
+ * Order: the password hasher; the engine, which makes the translator, the platform manager, the
+ * settings service with the host bridge, the view-state store, the phone host, the debug log, the
+ * hash router, the shared interface state (which the composition root's services write) and the
+ * composition root; then the menu service, the update manager, the blog notifier, the
+ * notification centre, the font manager, the editor host, the clipboard writer, the translate
+ * function, the search state, and last the application lock. What is made later in the order
+ * (the notification centre for the update manager and the blog notifier, the clipboard writer
+ * and the handles for the menus) is reached through a function when first used, never made early.
+ */
+export function createComposition(
+  page: CompositionPage,
+  build: FrontEndBuildSettings,
+  options: CompositionOptions = {},
+): Composition {
+  const lifetime = new DisposableStore();
+  const scope = effectScope(true);
+  lifetime.defer(() => scope.stop());
+
+  const passwordHasher = new PasswordHasher(() => page.now());
+  const frontEnd = createFrontEnd(page, build, {
+    createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
+      new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
+    passwordHasher,
+    tuning: options.tuning,
+  });
+  // The engine is released after the page's services, which use it.
+  lifetime.add(frontEnd);
+  const { config, shared, noteManager, platform, settings, hostBridge, debugLog, translator } = frontEnd;
+
+  const compose = (): Composition => {
+    // The menu context holds what is made after the menu service; it is set once all exist.
+    const late: { context?: MenuContext<KestaNote> } = {};
+    const menuService = new MenuService<KestaNote>({
+      page: {
+        document: page.document,
+        clipboard: page.clipboard,
+        window: page.window,
+        now: () => page.now(),
+        reload: () => page.window.location.reload(),
+      },
+      context: () => late.context ?? notMade('menu context'),
+    });
+    lifetime.add(menuService);
+    // Bundles are stored by a host; a plain browser has none and makes no update checks.
+    const updateManager = new UpdateManager({
+      host: config.builtUpdateHost,
+      fetch: (url, init) => page.fetch(url, init),
+      bundle: hostBridge.isAvailable ? hostBridge.bundle : undefined,
+      platform,
+      settings,
+      notifier: { updateAvailable: (version, date) => notificationCenter.updateAvailable(version, date) },
+      log: debugLog,
+      trustedUpdateKeys: config.trustedUpdateKeys,
+      accountType: () => noteManager.state.accountType,
+      pageHost: () => new URL(page.window.location.href).hostname,
+      allowedHost: config.allowedHost,
+      isTestMode: config.isTestMode,
+      testUpdateUrl: config.testUpdateUrl,
+      now: () => page.now(),
+    });
+    const blogManager = new BlogManager({
+      blogApiHost: config.blogApiHost,
+      fetch: (url, init) => page.fetch(url, init),
+      settings,
+      notifications: {
+        blogAvailable: (date) => notificationCenter.blogAvailable(date),
+        blogRead: () => notificationCenter.blogRead(),
+      },
+      addComment: (postId, displayName, comment) => noteManager.feedback.addComment(postId, displayName, comment),
+      platformString: () => updateManager.platformString,
+    });
+    const notificationCenter = new NotificationCenter({
+      settings,
+      openPage: (pageId) => noteManager.tree.openNote(pageId),
+      list: () => {
+        const list = shared.handles.notificationList;
+        return list ? { show: (top) => list.show(top), hide: () => list.close() } : undefined;
+      },
+    });
+    const fontManager = placeholderFontManager(platform);
+    const vorlenEditor = placeholderEditorHost();
+    const clipboardManager = new ClipboardManager({
+      phoneClipboard: phonePlugin<PhoneClipboard>(page.host.phoneShell, 'VorlenClipboard'),
+      pageClipboard: page.clipboard,
+    });
+    const translate = translator.t;
+    const searchManager = new SearchManager({
+      root: () => noteManager.tree.root(),
+      flags: shared,
+      logError: (message, error) => debugLog.logError(message, error),
+    });
+    const lockManager = placeholderApplicationLock();
+
+    late.context = {
+      state: noteManager.state,
+      tree: noteManager.tree,
+      ui: noteManager.ui,
+      session: noteManager.session,
+      operations: noteManager.operations,
+      host: hostBridge,
+      platform,
+      settings,
+      handles: shared.handles,
+      shared,
+      clipboard: clipboardManager,
+      updates: updateManager,
+      notifications: notificationCenter,
+      translate,
+      logError: (message, error) => debugLog.logError(message, error),
+    };
+    frontEnd.attach({
+      updates: updateManager,
+      blog: blogManager,
+      fonts: fontManager,
+      trayMenu: menuService,
+      menuCommands: menuService,
+    });
+
+    return {
+      frontEnd,
+      config,
+      shared,
+      platformManager: platform,
+      menuService,
+      settingsService: settings,
+      viewStateStore: frontEnd.viewState,
+      passwordHasher,
+      mobileHost: frontEnd.mobileHost,
+      debugLog,
+      hostBridge,
+      hashRouter: frontEnd.hashRouter,
+      noteManager,
+      updateManager,
+      blogManager,
+      notificationCenter,
+      fontManager,
+      vorlenEditor,
+      clipboardManager,
+      translator,
+      translate,
+      trustedUpdateKeys: config.trustedUpdateKeys,
+      searchManager,
+      lockManager,
+      dispose: () => lifetime.dispose(),
+    };
+  };
+
+  try {
+    return scope.run(compose)!;
+  } catch (error) {
+    // Whatever was built before the failure lets go of its listeners and timers.
+    lifetime.dispose().catch((failure: unknown) => console.error('Releasing a half-built front-end failed', failure));
+    throw error;
+  }
+}
+
+function notMade(what: string): never {
+  throw new Error(`The ${what} is used before the composition made it`);
+}

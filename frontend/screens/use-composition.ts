@@ -1,0 +1,31 @@
+import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
+import { interfaceStateKey } from '../services/composition/interface-state.ts';
+import { provideFrontEnd } from '../services/composition/use-front-end.ts';
+import type { Composition } from './composition.ts';
+
+const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
+
+/**
+ * Gives every component of the application the composition (for the screens), the engine (for
+ * `useFrontEnd` in editors and account pages) and the shared interface state.
+ */
+export function provideComposition(app: App, composition: Composition): void {
+  provideFrontEnd(app, composition.frontEnd);
+  app.provide(interfaceStateKey, composition.shared);
+  app.provide(COMPOSITION, composition);
+}
+
+/**
+ * The composition the application was given, for a screen's `setup`. Throws when called outside
+ * a setup or when nothing was provided.
+ */
+export function useComposition(): Composition {
+  if (!hasInjectionContext()) throw new Error("useComposition() was called outside a component's setup");
+  const composition = inject(COMPOSITION, undefined);
+  if (composition === undefined) {
+    throw new Error(
+      'useComposition() found no composition: the application must be given one with provideComposition()',
+    );
+  }
+  return composition;
+}
