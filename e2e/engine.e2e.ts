@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeers, testBuildSettings, type Peers } from '../testkit/device.ts';
 import { rsa4096 } from '../testkit/fixtures/rsa-keys.ts';
-import type * as EnginePage from './engine-page.ts';
+import type * as EnginePage from './pages/engine-device.ts';
 import { blankPageUrl, launchBrowser, serveModules, type Served } from './harness.ts';
 
 type EngineModule = typeof EnginePage;
@@ -45,7 +45,7 @@ async function openDevice(): Promise<Device> {
   page.on('pageerror', (error) => errors.push(error.message));
   // A blank page on the module server's origin: the engine alone, without the screens.
   await page.goto(blankPageUrl(served));
-  const module = JSON.stringify(`/@fs${new URL('./engine-page.ts', import.meta.url).pathname}`);
+  const module = JSON.stringify(`/@fs${new URL('./pages/engine-device.ts', import.meta.url).pathname}`);
   // A text, so the test runner's transform does not rewrite the page's dynamic import.
   await page.evaluate(`import(${module}).then((m) => { window.enginePage = m; return true; })`);
   const call: Device['call'] = (name, ...args) =>

@@ -2,14 +2,14 @@
 // IndexedDB, WebCrypto, fetch, WebSocket and local storage) as the front-end entry does, with
 // stand-ins for the services the page composition adds after the engine. Test-only settings
 // keep key generation and proofs of work short.
-import { PaymentClient } from '../frontend/account/payment-client.ts';
-import { en } from '../frontend/locales/en.ts';
-import { browserPagePort } from '../frontend/services/composition/browser-page-port.ts';
-import { createFrontEnd, type FrontEnd } from '../frontend/services/composition/front-end.ts';
-import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
-import type { KestaNote } from '../frontend/services/tree/kesta-note.ts';
-import { AsymmetricCrypt } from '../frontend/store/crypto/asymmetric-crypt.ts';
-import type { CryptoManager } from '../frontend/store/notes/crypto-manager.ts';
+import { PaymentClient } from '../../frontend/account/payment-client.ts';
+import { en } from '../../frontend/locales/en.ts';
+import { browserPagePort } from '../../frontend/services/composition/browser-page-port.ts';
+import { createFrontEnd, type FrontEnd } from '../../frontend/services/composition/front-end.ts';
+import type { FrontEndBuildSettings } from '../../frontend/services/composition/front-end-config.ts';
+import type { KestaNote } from '../../frontend/services/tree/kesta-note.ts';
+import { AsymmetricCrypt } from '../../frontend/store/crypto/asymmetric-crypt.ts';
+import type { CryptoManager } from '../../frontend/store/notes/crypto-manager.ts';
 
 /** The account pair every key generation of the page hands out (generating RSA keys is slow). */
 export interface PairPem {
