@@ -30,13 +30,17 @@ async function measure(run: Run): Promise<{ pull: PullFigures; floor: PullFigure
   }
   for (const figures of [...pulls, ...floors])
     if (figures.notes !== NOTES) throw new Error(`A pull stored ${figures.notes} notes, not ${NOTES}`);
-  const median = (runs: PullFigures[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
-  return { pull: median(pulls), floor: median(floors) };
+  // The best of each, the run least disturbed by whatever else the machine does.
+  const best = (runs: PullFigures[]) => [...runs].sort((a, b) => a.ms - b.ms)[0]!;
+  return { pull: best(pulls), floor: best(floors) };
 }
 
 function report(where: string, { pull, floor }: { pull: PullFigures; floor: PullFigures }): void {
-  console.log(`\ninitial pull of ${NOTES} notes, ${where} (median of ${ROUNDS} rounds)`);
+  console.log(`\ninitial pull of ${NOTES} notes, ${where} (best of ${ROUNDS} rounds)`);
   console.log(line(`initial pull (${pull.pages} requests)`, pull.ms, floor.ms, 'fetch-and-put floor'));
+  console.log(
+    `  floor: the same ${floor.pages} feed pages, signed and digest-checked, raw puts, one transaction a page`,
+  );
 }
 
 const server = await startNoteServer();

@@ -11,7 +11,10 @@ const ROUNDS = 5;
 
 type Run = (where: 'service' | 'floor') => Promise<WriteRead>;
 
-/** Alternates the two workloads and keeps the median of each figure. */
+/**
+ * Alternates the two workloads and keeps the best of each figure: the run least disturbed by
+ * whatever else the machine does, for both sides alike.
+ */
 async function measure(run: Run): Promise<{ service: WriteRead; floor: WriteRead }> {
   const service: WriteRead[] = [];
   const floor: WriteRead[] = [];
@@ -19,17 +22,17 @@ async function measure(run: Run): Promise<{ service: WriteRead; floor: WriteRead
     service.push(await run('service'));
     floor.push(await run('floor'));
   }
-  const median = (runs: WriteRead[], figure: keyof WriteRead) =>
-    runs.map((r) => r[figure]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
-  const of = (runs: WriteRead[]) => ({ write: median(runs, 'write'), read: median(runs, 'read') });
+  const best = (runs: WriteRead[], figure: keyof WriteRead) => Math.min(...runs.map((r) => r[figure]));
+  const of = (runs: WriteRead[]) => ({ write: best(runs, 'write'), read: best(runs, 'read') });
   return { service: of(service), floor: of(floor) };
 }
 
 function report(where: string, { service, floor }: { service: WriteRead; floor: WriteRead }): void {
-  console.log(`\n${NOTES} notes of ${TEXT_BYTES / 1024} KB, ${where} (median of ${ROUNDS} rounds)`);
+  console.log(`\n${NOTES} notes of ${TEXT_BYTES / 1024} KB, ${where} (best of ${ROUNDS} rounds)`);
   console.log(line('note service write', service.write, floor.write, 'floor'));
   console.log(line('note service read', service.read, floor.read, 'floor'));
   console.log(line('note service write + read', service.write + service.read, floor.write + floor.read, 'floor'));
+  console.log('  floor: the same JSON, gzip above 512 bytes, AES-GCM and base64 text form, one transaction a note');
 }
 
 report(
