@@ -147,7 +147,8 @@ describe('the engine in Chromium against the doubles', { timeout: 120_000 }, () 
       'the new note on the second device',
     );
 
-    // Nothing readable in any database, store, local or session storage of either device.
+    // Nothing readable in any database, store, local or session storage of either device: no
+    // note text or title, no password, no key, no token.
     const secrets = [
       BANK.title,
       BANK.text,
@@ -158,6 +159,8 @@ describe('the engine in Chromium against the doubles', { timeout: 120_000 }, () 
       'Mark passwords to mask them.',
       LOCAL_PASSWORD,
       CLOUD_PASSWORD,
+      // The session token signs every request beside the account's pair.
+      peers.noteServer.state.account(USER)!.token,
       ...pemPieces(rsa4096.privateKeyPem),
     ];
     for (const device of [a, b]) {
