@@ -49,12 +49,29 @@ export async function serveModules(): Promise<Served> {
   const server = await createViteServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // The dependency scan at start-up reads every front-end module and the modules that tests
+    // and benchmarks import into their pages, so no dependency is first found while a page
+    // runs: that would bundle the dependencies anew under the other servers sharing the cache,
+    // whose pages then fail to load the bundles they were given.
+    optimizeDeps: {
+      entries: ['**/*.html', '**/*.ts', '**/*.vue', '!**/*.test.ts', '../e2e/pages/*.ts', '../bench/workloads/*.ts'],
+    },
     logLevel: 'error',
     clearScreen: false,
   });
   await server.listen();
   const address = server.httpServer!.address() as AddressInfo;
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/**
+ * The address of an empty page on the module server, served from e2e/blank.html: a page with
+ * none of the application on it, whose origin modules can be imported into. It comes from the
+ * network as the application's page does, so Chromium lets it reach other servers on
+ * 127.0.0.1 (a page fulfilled by request routing counts as public and may not).
+ */
+export function blankPageUrl(served: Served): string {
+  return `${served.url}/@fs${join(projectRoot, 'e2e', 'blank.html')}`;
 }
 
 /** Serves a built folder (dist/ by default) over HTTP on 127.0.0.1. */

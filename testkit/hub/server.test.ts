@@ -89,6 +89,39 @@ describe('push hub double', () => {
     expect(refused).toBe(404);
   });
 
+  it('answers a page of another origin: preflight, then its origin with credentials, refusals too', async () => {
+    hub = await startHub();
+    const token = hub.issueToken('ann');
+    const origin = 'http://127.0.0.1:5173';
+    const preflight = await fetch(`${hub.url}/negotiate?negotiateVersion=1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-requested-with,x-signalr-user-agent',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
+    const allowed = preflight.headers.get('access-control-allow-headers')!.toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'x-requested-with', 'x-signalr-user-agent']));
+    expect(hub.negotiations).toEqual([]);
+
+    for (const [authorization, status] of [
+      [`Bearer ${token}`, 200],
+      ['Bearer not-issued', 401],
+    ] as const) {
+      const negotiation = await fetch(`${hub.url}/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+        headers: { Origin: origin, Authorization: authorization },
+      });
+      expect(negotiation.status).toBe(status);
+      expect(negotiation.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(negotiation.headers.get('access-control-allow-credentials')).toBe('true');
+    }
+  });
+
   it('accepts the access token in the query as browsers send it, and drops sockets on demand', async () => {
     hub = await startHub({ authorize: (token) => (token === 'from-note-server' ? 'carl' : undefined) });
     const negotiation = await fetch(`${hub.url}/negotiate?negotiateVersion=1&access_token=from-note-server`, {

@@ -1,8 +1,9 @@
 // A double of the push hub: the SignalR negotiate step over HTTP and the JSON hub protocol over
 // WebSocket on 127.0.0.1, state in memory. It checks the access token at negotiate and again at
 // the upgrade, answers the handshake, keeps connections alive with pings, and pushes
-// "notification" invocations. Fault injection: refused tokens (401 or 403), dropped sockets and
-// close messages.
+// "notification" invocations. It answers pages of another origin as a hub set up for them does
+// (preflights, the page's origin with credentials). Fault injection: refused tokens (401 or
+// 403), dropped sockets and close messages.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,8 +92,28 @@ function send(live: Live, message: object): void {
   if (live.socket.readyState === live.socket.OPEN) live.socket.send(JSON.stringify(message) + RECORD_SEPARATOR);
 }
 
-function answer(response: ServerResponse, status: number, body: string, type = 'text/plain'): void {
-  response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+/**
+ * The cross-origin headers a hub configured for the application's pages sends: the page's own
+ * origin (never "*", since the hub client sends credentials) with credentials allowed.
+ */
+function corsHeaders(request: IncomingMessage): Record<string, string> {
+  const origin = request.headers.origin;
+  if (origin === undefined) return {};
+  return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' };
+}
+
+function answer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain',
+): void {
+  response.writeHead(status, {
+    ...corsHeaders(request),
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+  });
   response.end(body);
 }
 
@@ -121,16 +142,17 @@ export async function startHub(options: HubOptions = {}): Promise<HubDouble> {
   }
 
   function negotiate(request: IncomingMessage, response: ServerResponse, query: URLSearchParams): void {
-    if (query.get('negotiateVersion') !== '1') return answer(response, 400, 'Unsupported negotiate version');
+    if (query.get('negotiateVersion') !== '1') return answer(request, response, 400, 'Unsupported negotiate version');
     const token = tokenOf(request, query);
     const verdict = check(token);
     negotiations.push({ token, status: verdict.status || 200 });
     if (verdict.status !== 0)
-      return answer(response, verdict.status, verdict.status === 401 ? 'Unauthorized' : 'Forbidden');
+      return answer(request, response, verdict.status, verdict.status === 401 ? 'Unauthorized' : 'Forbidden');
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomUUID();
     pending.set(connectionToken, { connectionId, account: verdict.account!, token: token! });
     answer(
+      request,
       response,
       200,
       JSON.stringify({
@@ -147,10 +169,19 @@ export async function startHub(options: HubOptions = {}): Promise<HubDouble> {
     // The body of a negotiate request is empty; drain whatever came so the socket can be reused.
     request.resume();
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (request.method === 'POST' && url.pathname === `${path}/negotiate`) {
+    if (request.method === 'OPTIONS') {
+      // A page's preflight of the negotiate request, which carries the token and the client's headers.
+      response.writeHead(204, {
+        ...corsHeaders(request),
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With, X-SignalR-User-Agent',
+        'Access-Control-Max-Age': '600',
+      });
+      response.end();
+    } else if (request.method === 'POST' && url.pathname === `${path}/negotiate`) {
       negotiate(request, response, url.searchParams);
     } else {
-      answer(response, 404, 'Not found');
+      answer(request, response, 404, 'Not found');
     }
   });
   const sockets = new WebSocketServer({ noServer: true });

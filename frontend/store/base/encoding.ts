@@ -24,9 +24,20 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
+/** The engine's own base64 codec (Uint8Array.prototype.toBase64 and Uint8Array.fromBase64), where it has one. */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+  fromBase64?: (text: string) => Uint8Array;
+}
+const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64;
+/** The ASCII whitespace that the native decoder skips and this decoder refuses. */
+const WHITESPACE = /[\t\n\f\r ]/;
+
 /** Standard base64 with padding and no line breaks. */
 export function bytesToBase64(source: ByteSource): string {
   const bytes = toBytes(source);
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -50,6 +61,7 @@ export function bytesToBase64(source: ByteSource): string {
  */
 export function base64ToBytes(text: string, start = 0, end?: number): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid base64 text');
+  if (nativeFromBase64) return sliced(decodeNatively(text), start, end);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const length = (text.length / 4) * 3 - padding;
   const out = new Uint8Array(length);
@@ -67,9 +79,24 @@ export function base64ToBytes(text: string, start = 0, end?: number): Uint8Array
     if (o < length) out[o++] = (n >> 8) & 255;
     if (o < length) out[o++] = n & 255;
   }
+  return sliced(out, start, end);
+}
+
+/** The native decoder, held to this decoder's rules: padded, no whitespace. */
+function decodeNatively(text: string): Uint8Array {
+  if (WHITESPACE.test(text)) throw new Error('Invalid base64 text');
+  try {
+    return nativeFromBase64!(text);
+  } catch {
+    throw new Error('Invalid base64 text');
+  }
+}
+
+function sliced(bytes: Uint8Array, start: number, end: number | undefined): Uint8Array {
+  const length = bytes.length;
   const from = Math.max(0, start);
   const to = end === undefined ? length : Math.min(end, length);
-  return from === 0 && to === length ? out : out.slice(from, Math.max(from, to));
+  return from === 0 && to === length ? bytes : bytes.slice(from, Math.max(from, to));
 }
 
 const HEX = '0123456789ABCDEF';

@@ -338,6 +338,41 @@ describe('records', () => {
     expect(await db.getAllKeys()).toEqual([key]);
   });
 
+  it('reads both copies of a note in one go, and stores a local change with the local state or neither', async () => {
+    const { factory, db } = device();
+    await db.open('alice');
+    expect(await db.getNoteCopies('n1')).toEqual({ server: undefined, local: undefined });
+    await db.setNote(note('n1'));
+    expect(await db.getNoteCopies('n1')).toEqual({ server: note('n1'), local: undefined });
+
+    const state = { firstLogin: false, workOffline: false, sizeDelta: 12, noteCountDelta: 1, size: 12, noteCount: 1 };
+    await db.setLocalNoteAndState(localNote('n1', 'local', note('n1')), state);
+    expect(await db.getNoteCopies('n1')).toEqual({ server: note('n1'), local: localNote('n1', 'local', note('n1')) });
+    expect(await db.getLocalState()).toEqual(state);
+
+    // A state the database cannot store fails the transaction: the local change is not stored either.
+    const unstorable = { ...state, size: (() => 0) as unknown as number };
+    await expect(db.setLocalNoteAndState(localNote('n2'), unstorable)).rejects.toThrow();
+    const stored = await dump(factory);
+    expect(stored['note-local-store']).toEqual([['note-n1', localNote('n1', 'local', note('n1'))]]);
+    expect(await db.getLocalState()).toEqual(state);
+  });
+
+  it('applies a page of server changes in one transaction: deletions first, then the notes in order', async () => {
+    const { db } = device();
+    await db.open('alice');
+    await db.setNote(note('gone'));
+    await db.setNote(note('n1', 'old'));
+    await db.applyServerNotes(['gone', 'never-here'], [note('n1', 'first'), note('n2'), note('n1', 'second')]);
+    expect(await db.getAllNotes()).toEqual([note('n1', 'second'), note('n2')]);
+
+    // A note without an id refuses the whole page, its deletions too.
+    await expect(db.applyServerNotes(['n2'], [note('n3'), { ...note('x'), id: '' }])).rejects.toThrow(
+      'Invalid note id',
+    );
+    expect(await db.getAllNotes()).toEqual([note('n1', 'second'), note('n2')]);
+  });
+
   it('refuses a record without an id', async () => {
     const { db } = device();
     await db.open('alice');

@@ -278,12 +278,47 @@ export class LocalDatabase {
   async deleteNote(id: string): Promise<void> {
     return this.remove('note-store', noteKey(id));
   }
+  /**
+   * Applies one page of the server's changes to note-store in one transaction: removes the
+   * server copies of `deleted`, then stores `notes` in order, each replacing its old copy.
+   */
+  async applyServerNotes(deleted: readonly string[], notes: readonly NoteRecord[]): Promise<void> {
+    const keys = { deleted: deleted.map(noteKey), notes: notes.map((note) => noteKey(note.id)) };
+    if (keys.deleted.length === 0 && keys.notes.length === 0) return;
+    return transact(this.requireDb(), 'note-store', 'readwrite', (tx) => {
+      const store = tx.objectStore('note-store');
+      for (const key of keys.deleted) store.delete(key);
+      notes.forEach((note, i) => store.put(note, keys.notes[i]!));
+    });
+  }
+
+  /** The server copy and the local change of a note, read in one transaction. */
+  async getNoteCopies(id: string): Promise<{ server?: NoteRecord; local?: LocalNoteRecord }> {
+    const key = noteKey(id);
+    const tx = this.requireDb().transaction(['note-store', 'note-local-store'], 'readonly');
+    const [server, local] = await Promise.all([
+      settle(tx.objectStore('note-store').get(key)) as Promise<NoteRecord | undefined>,
+      settle(tx.objectStore('note-local-store').get(key)) as Promise<LocalNoteRecord | undefined>,
+    ]);
+    return { server, local };
+  }
   async getAllNotes(): Promise<NoteRecord[]> {
     return this.all('note-store');
   }
 
   async setLocalNote(record: LocalNoteRecord): Promise<void> {
     return this.put('note-local-store', noteKey(record.id), record);
+  }
+  /**
+   * Stores a local change and the local-state record in one transaction, so the usage figures
+   * and the change they count land together or not at all.
+   */
+  async setLocalNoteAndState(record: LocalNoteRecord, state: LocalState): Promise<void> {
+    const key = noteKey(record.id);
+    return transact(this.requireDb(), ['note-local-store', 'user-store'], 'readwrite', (tx) => {
+      tx.objectStore('note-local-store').put(record, key);
+      tx.objectStore('user-store').put(state, 'local-state');
+    });
   }
   async getLocalNote(id: string): Promise<LocalNoteRecord | undefined> {
     return this.get('note-local-store', noteKey(id));

@@ -53,6 +53,7 @@ describe('LocalStateManager', () => {
     ['updateLocalSizeData', (m: LocalStateManager) => m.updateLocalSizeData()],
     ['clearFirstLogin', (m: LocalStateManager) => m.clearFirstLogin()],
     ['workOffline', (m: LocalStateManager) => m.workOffline()],
+    ['updateLocalSizeDataWith', (m: LocalStateManager) => m.updateLocalSizeDataWith(async () => undefined)],
   ])('%s before login fails and stores nothing', async (_name, operation) => {
     const { db, manager } = await device();
     await expect(operation(manager)).rejects.toThrow('Local state not initialized');
@@ -76,6 +77,31 @@ describe('LocalStateManager', () => {
     await Promise.all([manager.clearFirstLogin(), manager.updateLocalSizeData(), manager.workOffline()]);
     expect(await db.getLocalState()).toMatchObject({ firstLogin: false, size: 7, workOffline: true });
     expect(manager.firstLogin).toBe(false);
+  });
+
+  it('stores the figures through the given writer in turn with the other changes, and applies nothing when it fails', async () => {
+    const { db, state, manager } = await device();
+    await manager.login();
+    state.userStats.localSize = 7;
+    const written: unknown[] = [];
+    await Promise.all([
+      manager.clearFirstLogin(),
+      manager.updateLocalSizeDataWith(async (record) => {
+        written.push(record);
+        await db.setLocalState(record);
+      }),
+      manager.workOffline(),
+    ]);
+    // The writer saw the change queued before it, and the one queued after it kept its figures.
+    expect(written).toEqual([expect.objectContaining({ firstLogin: false, size: 7, workOffline: false })]);
+    expect(await db.getLocalState()).toMatchObject({ firstLogin: false, size: 7, workOffline: true });
+
+    state.userStats.localSize = 9;
+    await expect(manager.updateLocalSizeDataWith(() => Promise.reject(new Error('disk full')))).rejects.toThrow(
+      'disk full',
+    );
+    await manager.clearFirstLogin();
+    expect(await db.getLocalState()).toMatchObject({ size: 7 });
   });
 
   it('refuses a damaged stored record instead of feeding it into the figures', async () => {

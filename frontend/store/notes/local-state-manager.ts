@@ -76,16 +76,16 @@ export class LocalStateManager {
 
   /** Copies the four local figures from the application state into the record and stores it. */
   updateLocalSizeData(): Promise<void> {
-    return this.change((record) => {
-      const stats = this.state.userStats;
-      return {
-        ...record,
-        sizeDelta: stats.localSizeDelta,
-        noteCountDelta: stats.localNoteCountDelta,
-        size: stats.localSize,
-        noteCount: stats.localNoteCount,
-      };
-    });
+    return this.change((record) => this.withLocalFigures(record));
+  }
+
+  /**
+   * Like `updateLocalSizeData`, but the record is stored by `store`, which must store the record
+   * it is given and may write more in the same database transaction (the local change that the
+   * figures count). It runs in turn with the other changes; when it fails nothing is applied.
+   */
+  updateLocalSizeDataWith(store: (record: LocalState) => Promise<void>): Promise<void> {
+    return this.change((record) => this.withLocalFigures(record), undefined, store);
   }
 
   /** Whether the account's first start on this device is still to be completed. */
@@ -112,13 +112,28 @@ export class LocalStateManager {
     );
   }
 
+  private withLocalFigures(record: LocalState): LocalState {
+    const stats = this.state.userStats;
+    return {
+      ...record,
+      sizeDelta: stats.localSizeDelta,
+      noteCountDelta: stats.localNoteCountDelta,
+      size: stats.localSize,
+      noteCount: stats.localNoteCount,
+    };
+  }
+
   /** Queues one change: builds the next record from the loaded one, stores it, then applies it. */
-  private async change(update: (record: LocalState) => LocalState, applied?: () => void): Promise<void> {
+  private async change(
+    update: (record: LocalState) => LocalState,
+    applied?: () => void,
+    store: (record: LocalState) => Promise<void> = (record) => this.db.setLocalState(record),
+  ): Promise<void> {
     this.requireRecord();
     const run = async () => {
       const current = this.requireRecord();
       const next = update(current);
-      await this.db.setLocalState({ ...next });
+      await store({ ...next });
       // A logout (or another account's login) during the write keeps its own record.
       if (this.record !== current) return;
       this.record = next;

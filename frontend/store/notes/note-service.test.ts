@@ -264,6 +264,28 @@ describe('NoteService', () => {
     });
   });
 
+  it('stores a write and the figures that count it together: a failed write stores neither and counts nothing', async () => {
+    const d = await device();
+    const kept = newNote(d.key.name, 'kept text');
+    await d.service.writeNote(kept);
+    const start = figures(d.state.userStats);
+    const storedBefore = await d.db.getLocalState();
+
+    const failing = newNote(d.key.name, 'never stored');
+    // A value the database cannot store makes the write's one transaction fail.
+    failing.modified = (() => undefined) as unknown as string;
+    await expect(d.service.writeNote(failing)).rejects.toThrow();
+    expect(await d.db.getLocalNote(failing.id)).toBeUndefined();
+    expect(figures(d.state.userStats)).toEqual(start);
+    expect(await d.db.getLocalState()).toEqual(storedBefore);
+
+    // The next write counts from the figures as they were.
+    const next = newNote(d.key.name, 'next text');
+    await d.service.writeNote(next);
+    const size = (await d.db.getLocalNote(next.id))!.size;
+    expect(figures(d.state.userStats)).toEqual([start[0]! + size, start[1]! + 1, start[2]! + size, start[3]! + 1]);
+  });
+
   describe('batches', () => {
     it('fails a create and an update of the same new note, storing nothing', async () => {
       const d = await device();
@@ -506,15 +528,15 @@ describe('the base of a local change, between two devices', () => {
     await editText(b, id, (text) => text.replace('three', 'THREE'));
     await b.sync.sync();
 
-    const store = a.db.setNote.bind(a.db);
+    const store = a.db.applyServerNotes.bind(a.db);
     let saved: Promise<void> | undefined;
-    vi.spyOn(a.db, 'setNote').mockImplementation(async (record) => {
+    vi.spyOn(a.db, 'applyServerNotes').mockImplementation(async (deleted, records) => {
       // The pull holds the database lock here: the save waits for it and runs before the refresh.
-      if (record.id === id && !saved) {
+      if (records.some((record) => record.id === id) && !saved) {
         node.text = node.text.replace('one', 'ONE');
         saved = node.save();
       }
-      return store(record);
+      return store(deleted, records);
     });
     await a.sync.syncPull(true);
     await saved;

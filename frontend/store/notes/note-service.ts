@@ -6,7 +6,7 @@ import type { DeviceLocalKey, NoteSymmetricKey } from '../crypto/key-roles.ts';
 import type { DatabaseTransaction, LocalDatabase } from '../db/local-database.ts';
 import { consoleLogger, type Logger } from '../base/logger.ts';
 import { NoteContainer, type ItemType, type NoteItem } from './note-container.ts';
-import type { LocalNoteRecord, NoteRecord, NoteRecordItem } from '../db/records.ts';
+import type { LocalNoteRecord, LocalState, NoteRecord, NoteRecordItem } from '../db/records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 import { ValueReader } from '../base/value-reader.ts';
 
@@ -49,6 +49,8 @@ export interface NoteServerReader {
 /** Stores the four local usage figures after they change. */
 export interface LocalFiguresStore {
   updateLocalSizeData(): Promise<void>;
+  /** Stores them through `store`, which writes the local-state record with what the figures count. */
+  updateLocalSizeDataWith(store: (record: LocalState) => Promise<void>): Promise<void>;
 }
 
 /** Called after every local change of a note, inside the database lock. */
@@ -177,9 +179,10 @@ export class NoteService {
   async readNote(id: string): Promise<NoteContainer | undefined> {
     this.requireLogin();
     return this.db.syncLock.withLock('readNote', async () => {
-      const local = await this.db.getLocalNote(id);
+      // Both copies in one transaction: a note read is one database round trip either way.
+      const { local, server } = await this.db.getNoteCopies(id);
       if (local) return this.remember(await this.toContainer(local, this.crypto.localCrypt, true), { local });
-      let stored = await this.db.getNote(id);
+      let stored = server;
       if (!stored) {
         // Accountless and local accounts live only in this database; there is no server copy
         // to ask for (and no account pair to sign the request with).
@@ -207,10 +210,17 @@ export class NoteService {
     this.requireLogin();
     await this.db.syncLock.withLock('writeNote', async () => {
       const id = container.id;
-      const [server, previous] = await Promise.all([this.db.getNote(id), this.db.getLocalNote(id)]);
+      const local = this.crypto.localCrypt;
+      // The items are encrypted while the stored copies are read: neither needs the other.
+      const reading = this.db.getNoteCopies(id);
+      reading.catch(() => undefined);
+      const sealed = new Map<NoteItem, Ciphertext>();
+      for (const item of container.items) {
+        if (!item.placeholder) sealed.set(item, await local.encrypt(JSON.stringify(item.data)));
+      }
+      const { server, local: previous } = await reading;
       if (server) requireStoredItems(server);
       if (previous) requireStoredItems(previous);
-      const local = this.crypto.localCrypt;
       const items: NoteRecordItem[] = [];
       for (const item of container.items) {
         if (item.placeholder) {
@@ -220,7 +230,7 @@ export class NoteService {
           items.push({ ...kept });
           continue;
         }
-        const data = await local.encrypt(JSON.stringify(item.data));
+        const data = sealed.get(item)!;
         let version = item.version;
         const serverItem = server?.items.find((stored) => stored.type === item.type);
         if (serverItem) {
@@ -251,14 +261,15 @@ export class NoteService {
         size,
         base: await this.baseOf(container, previous),
       };
-      await this.db.setLocalNote(record);
-      this.remember(container, { local: record });
-      await this.addFigures({
+      // The change and the figures that count it are stored in one transaction.
+      const figures = {
         localSizeDelta: size - (previous?.size ?? server?.size ?? 0),
         localNoteCountDelta: !previous && !server ? 1 : 0,
         localSize: size - (previous?.size ?? 0),
         localNoteCount: previous ? 0 : 1,
-      });
+      };
+      await this.addFigures(figures, (localState) => this.db.setLocalNoteAndState(record, localState));
+      this.remember(container, { local: record });
       await this.noteUpdatedCallback(id);
     });
   }
@@ -548,13 +559,26 @@ export class NoteService {
     }
   }
 
-  private async addFigures(change: FigureChange): Promise<void> {
+  /**
+   * Adds the change to the state's figures and stores them; through `storeWith` when the record
+   * they count is stored in the same transaction, in which case a failure takes the change back.
+   */
+  private async addFigures(change: FigureChange, storeWith?: (localState: LocalState) => Promise<void>): Promise<void> {
     const stats = this.state.userStats;
-    stats.localSizeDelta += change.localSizeDelta;
-    stats.localNoteCountDelta += change.localNoteCountDelta;
-    stats.localSize += change.localSize;
-    stats.localNoteCount += change.localNoteCount;
-    await this.localState.updateLocalSizeData();
+    const add = (sign: 1 | -1) => {
+      stats.localSizeDelta += sign * change.localSizeDelta;
+      stats.localNoteCountDelta += sign * change.localNoteCountDelta;
+      stats.localSize += sign * change.localSize;
+      stats.localNoteCount += sign * change.localNoteCount;
+    };
+    add(1);
+    if (!storeWith) return this.localState.updateLocalSizeData();
+    try {
+      await this.localState.updateLocalSizeDataWith(storeWith);
+    } catch (error) {
+      add(-1);
+      throw error;
+    }
   }
 
   private requireNoteKey(name: string): NoteKey {

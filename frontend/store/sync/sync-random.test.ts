@@ -140,8 +140,8 @@ async function play(seed: number, rounds: number) {
 
   /**
    * A save through a tree node, without the database lock around it: right away, while a pass
-   * runs, or (after another device pushed what it has) into the first note the next pull stores,
-   * so that it waits for that pull and then writes a container read before the pull.
+   * runs, or (after another device pushed what it has) into the first note of the first page the
+   * next pull stores, so that it waits for that pull and then writes a container read before the pull.
    */
   const treeSave = async (player: Player, tree: SyncDeviceTree) => {
     const nodes = (await tree.loadAll()).filter((node) => !node.isRoot);
@@ -154,12 +154,14 @@ async function play(seed: number, rounds: number) {
       return typeInto(player, random.pick(nodes));
     }
     await random.pick(players.filter((other) => other !== player)).device.sync.sync();
-    const store = device.db.setNote.bind(device.db);
+    const store = device.db.applyServerNotes.bind(device.db);
     let saved: Promise<void> | undefined;
-    const spy = vi.spyOn(device.db, 'setNote').mockImplementation(async (record) => {
-      const node = tree.tree.getNoteById(record.id);
-      if (!saved && node && !node.isRoot) saved = typeInto(player, node);
-      return store(record);
+    const spy = vi.spyOn(device.db, 'applyServerNotes').mockImplementation(async (deleted, records) => {
+      for (const record of records) {
+        const node = tree.tree.getNoteById(record.id);
+        if (!saved && node && !node.isRoot) saved = typeInto(player, node);
+      }
+      return store(deleted, records);
     });
     await device.sync.sync();
     spy.mockRestore();

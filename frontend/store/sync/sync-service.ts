@@ -423,13 +423,13 @@ export class SynchronizationService {
               this.logger.logError('Error loading keys:', error);
             }
           }
-          for (const id of deleted) await this.db.deleteNote(id);
+          // The page's deletions and notes land in one transaction, in feed order.
+          await this.db.applyServerNotes(deleted, notes);
           for (const note of notes) {
             if (note.sync > noteSince) {
               noteSince = note.sync;
               advanced = true;
             }
-            await this.db.setNote(note);
             if (this.pushedBases.get(note.id)?.echoed) this.pushedBases.delete(note.id);
             noteChanges = true;
             changed.push(note.id);
