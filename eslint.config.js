@@ -75,7 +75,7 @@ const domMessage = 'The store is DOM-free: whatever it needs of the page is pass
 const linuxServices = ['src/managers/os-interop/linux*', 'src/managers/os-interop/linux*/**'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.tmp/'] },
+  { ignores: ['node_modules/', 'dist/', '.tmp/', 'app/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,0 +1,5 @@
+/**
+ * The application's reverse-domain identifier, as the Linux packaging names it; inside a
+ * Flatpak it is the Flatpak id that "flatpak run" starts.
+ */
+export const APPLICATION_ID = 'com.vorlen.Notes';
