@@ -32,10 +32,6 @@ export interface UpdateBundleOptions {
   updateHost: string;
   /** The update key's name, which names its public key file, its files on the host and its signature. */
   keyName: string;
-  /** Names the metainfo file; the application's own id unless given. */
-  applicationId?: string;
-  /** The clock that dates a new release entry. */
-  now?: () => Date;
   output?: ToolOutput;
 }
 
@@ -78,9 +74,9 @@ async function update(options: UpdateBundleOptions, output: ToolOutput): Promise
   await writeBundleRecord(path.join(root, BUNDLE_RECORD_FILE), { url, hash });
   await writeFileInOneStep(path.join(root, BASE_VERSION_MODULE), constants);
 
-  const fileName = metainfoFileName(options.applicationId ?? APPLICATION_ID);
+  const fileName = metainfoFileName(APPLICATION_ID);
   const metainfo = path.join(root, fileName);
-  const date = releaseDay((options.now ?? (() => new Date()))());
+  const date = releaseDay(new Date());
   const updated = withRelease(await readFile(metainfo, 'utf8'), fileName, hostVersion, date);
   if (updated === undefined) return;
   await writeFileInOneStep(metainfo, updated);
