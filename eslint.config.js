@@ -78,7 +78,7 @@ const linuxServices = ['src/managers/os-interop/linux*', 'src/managers/os-intero
 const portalClient = ['src/runtime/portal/**'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.tmp/'] },
+  { ignores: ['node_modules/', 'dist/', '.tmp/', 'app/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

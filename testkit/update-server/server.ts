@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { signBytes, signedBundle, type UpdateKey } from './signing.ts';
 
@@ -69,12 +70,23 @@ export interface HostPackageOptions {
   badSignature?: boolean;
 }
 
+export interface UpdateServerOptions {
+  /**
+   * Serve https with this certificate and key (PEM) instead of plain http, for clients that
+   * accept only https addresses; the client must trust the certificate.
+   */
+  tls?: { certificatePem: string; privateKeyPem: string };
+}
+
 /**
  * An in-memory update server on 127.0.0.1 serving channel manifests, version information,
  * signed bundles, the host package index with its records and packages, the change log and
  * the getting-started notes. It answers CORS preflights, since pages send "X-Vorlen-Version".
  */
-export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateServer> {
+export async function startUpdateServer(
+  currentKey: UpdateKey,
+  options: UpdateServerOptions = {},
+): Promise<UpdateServer> {
   const files = new Map<string, Body | (() => Body)>();
   const faults = new Map<string, Fault>();
   const requests: RequestLog[] = [];
@@ -138,11 +150,14 @@ export async function startUpdateServer(currentKey: UpdateKey): Promise<UpdateSe
     res.end();
   };
 
-  const server: Server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handler(req, res).catch(() => res.destroy());
-  });
+  };
+  const server: Server = options.tls
+    ? createTlsServer({ cert: options.tls.certificatePem, key: options.tls.privateKeyPem }, listener)
+    : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const publishBundle = (options: PublishOptions) => {
     const channel = options.channel ?? 'stable';
