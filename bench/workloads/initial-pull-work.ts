@@ -2,6 +2,7 @@
 // its own IndexedDB, both against the note-server double over HTTP: a fresh device's initial
 // pull through the synchronisation service, and the floor that fetches the same change-feed
 // pages and stores their notes with raw puts.
+import { PasswordHasher } from '../../frontend/store/crypto/password-hasher.ts';
 import { initialAppState } from '../../frontend/store/base/app-state.ts';
 import { AccountType } from '../../frontend/store/base/enums.ts';
 import { EMPTY_UUID, isoTimestamp, randomUuid } from '../../frontend/store/base/ids.ts';
@@ -72,6 +73,7 @@ export async function initialPull(factory: IDBFactory, account: PullAccount): Pr
         debugLog: { settings: {} as never, callErrorFrequency: 0, logLatency: () => undefined },
         logError: () => undefined,
         minLoginIterations: 1,
+        passwordHasher: new PasswordHasher(),
       },
     );
     const pair = await AsymmetricCrypt.fromPem(

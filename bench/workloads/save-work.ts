@@ -3,6 +3,8 @@
 // accountless account holding a given number of notes below the root, all loaded in the tree,
 // and the road of one edit timed: the tree node's save (history entry, operations manager,
 // note service under the lock, the note-changed refresh of the node).
+import { reactive } from 'vue';
+import { createLoginTimeEstimates, PasswordHasher } from '../../frontend/store/crypto/password-hasher.ts';
 import { PaymentClient } from '../../frontend/account/payment-client.ts';
 import { en } from '../../frontend/locales/en.ts';
 import { browserPagePort } from '../../frontend/services/composition/browser-page-port.ts';
@@ -43,6 +45,8 @@ function compose(port: PagePort, build: FrontEndBuildSettings, pair: PairPem): F
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     tuning: { crypto: { generatePair }, auth: { generatePair } },
+    passwordHasher: new PasswordHasher(),
+    loginTimeEstimates: reactive(createLoginTimeEstimates()),
   });
   frontEnd.translator.register('en', en);
   frontEnd.translator.setLocale('en');

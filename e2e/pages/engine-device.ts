@@ -2,7 +2,9 @@
 // IndexedDB, WebCrypto, fetch, WebSocket and local storage) as the front-end entry does, with
 // stand-ins for the services the page composition adds after the engine. Test-only settings
 // keep key generation and proofs of work short.
+import { reactive } from 'vue';
 import { PaymentClient } from '../../frontend/account/payment-client.ts';
+import { createLoginTimeEstimates, PasswordHasher } from '../../frontend/store/crypto/password-hasher.ts';
 import { en } from '../../frontend/locales/en.ts';
 import { browserPagePort } from '../../frontend/services/composition/browser-page-port.ts';
 import { createFrontEnd, type FrontEnd } from '../../frontend/services/composition/front-end.ts';
@@ -37,6 +39,8 @@ export async function composeEngine(build: FrontEndBuildSettings, pair: PairPem)
       goOnlineDelayMs: 10,
       minLoginIterations: 1,
     },
+    passwordHasher: new PasswordHasher(),
+    loginTimeEstimates: reactive(createLoginTimeEstimates()),
   });
   engine.translator.register('en', en);
   engine.translator.setLocale('en');
