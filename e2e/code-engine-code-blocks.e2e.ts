@@ -49,21 +49,25 @@ async function focused(setup: EngineSetup, caret?: [number, number]): Promise<nu
 
 const textOf = (engine: number) => onEngine(page, engine, (editor) => editor.text);
 
-/** The lines of the view that carry a decoration class, from the main model's decorations. */
-function decoratedLines(engine: number, className: string): Promise<number[]> {
+/** The lines of the main model that carry a whole-line decoration class, or else an inline one. */
+function decoratedLines(engine: number, className?: string, inlineClassName?: string): Promise<number[]> {
   return onEngine(
     page,
     engine,
-    (_e, context, className) =>
+    (_e, context, { className, inlineClassName }) =>
       [
         ...new Set(
           context.mainModel
             .getAllDecorations()
-            .filter((decoration) => decoration.options.className === className)
+            .filter((decoration) =>
+              className
+                ? decoration.options.className === className
+                : decoration.options.inlineClassName === inlineClassName,
+            )
             .map((decoration) => decoration.range.startLineNumber),
         ),
       ].sort((a, b) => a - b),
-    className,
+    { className, inlineClassName },
   );
 }
 
@@ -140,6 +144,34 @@ describe('blocks', () => {
     expect((await reportsOf(page, engine)).clipboard).toEqual(['c', 'a\na2']);
   });
 
+  it('are found again when the engine becomes active, after changes it did not follow', async () => {
+    const engine = await openEngine(page, { text: 'plain' });
+    await onEngine(page, engine, (editor) => {
+      editor.active = false;
+      editor.setText('```\nx\n```');
+    });
+    expect(await decoratedLines(engine, 'code-block-line')).toEqual([]);
+    await onEngine(page, engine, (editor) => (editor.active = true));
+    expect(await decoratedLines(engine, 'code-block-line')).toEqual([1, 2, 3]);
+    expect(await decoratedLines(engine, undefined, 'code-block-fence')).toEqual([1, 3]);
+  });
+
+  it('stay as they were in a text of more than 100000 lines, which is not scanned', async () => {
+    const engine = await openEngine(page, { text: 'a\n```\nb\n```' });
+    const big = ['```', 'big', '```', ...Array.from({ length: 100000 }, () => 'line')].join('\n');
+    await onEngine(page, engine, (editor, _c, big) => editor.setText(big), big);
+    const blocks = await onEngine(
+      page,
+      engine,
+      (_e, _c, index, globals) =>
+        (
+          globals.pluginLists[index][2] as unknown as { codeBlockStates: { start: number; end: number }[] }
+        ).codeBlockStates.map(({ start, end }) => [start, end]),
+      engine,
+    );
+    expect(blocks).toEqual([[2, 4]]);
+  });
+
   it('show no lenses during the history view, on either text', async () => {
     const engine = await openEngine(page, { text: '```\nnote\n```' });
     await lensesOnce(engine, 3);
@@ -150,6 +182,15 @@ describe('blocks', () => {
     await page.waitForTimeout(400);
     expect(await drawnLenses(engine)).toEqual([]);
     await onEngine(page, engine, (editor) => editor.hideHistory());
+    expect(await lensesOnce(engine, 3)).toHaveLength(3);
+  });
+
+  it('show on a new engine after one was disposed during its history view', async () => {
+    // Regression: the page-wide suspension of the lenses outlived the engine that set it.
+    const closed = await openEngine(page, { text: 'note' });
+    await onEngine(page, closed, (editor) => editor.showHistory());
+    await closeEngines(page);
+    const engine = await openEngine(page, { text: '```\nnew\n```' });
     expect(await lensesOnce(engine, 3)).toHaveLength(3);
   });
 });

@@ -165,6 +165,9 @@ export class CodeEditor implements EditorEngine {
   dispose(): void {
     this.scrollDebouncer.dispose();
     clearTimeout(this.secondScroll);
+    // The lenses' suspension is page-wide; an open history view must not keep it on.
+    if (this.historyShowing) this.setLensesSuspended(false);
+    this.historyShowing = false;
     for (const plugin of this._plugins) plugin.dispose?.();
     for (const disposable of this.disposables.splice(0).reverse()) disposable.dispose();
     this._plugins = [];
