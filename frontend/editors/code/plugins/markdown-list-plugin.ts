@@ -7,7 +7,8 @@ import { continueList } from './list-continuation.ts';
 import { convertLines, emptySelectionMarkers, type ListAction } from './list-conversion.ts';
 import { listItemOf, type LineSource } from './list-patterns.ts';
 import { isOrderedItem, renumberedLines, type LineChange } from './list-renumbering.ts';
-import { consumeKey, modelLines, plainKey, replaceLines } from './model-lines.ts';
+import { modelLines, replaceLines } from './model-lines.ts';
+import { consumeKey, plainKey } from './plugin-keys.ts';
 
 const LIST_ACTIONS: readonly ListAction[] = ['insert-checkbox-list', 'insert-unordered-list', 'insert-ordered-list'];
 

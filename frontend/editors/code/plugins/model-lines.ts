@@ -1,4 +1,4 @@
-import type { editor, IKeyboardEvent, Selection } from 'monaco-editor/editor/editor.api.js';
+import type { editor, Selection } from 'monaco-editor/editor/editor.api.js';
 import type { CodeEditorComponent } from '../../monaco/code-editor-component.ts';
 import { editThroughView } from '../view-edits.ts';
 import type { LineSource } from './list-patterns.ts';
@@ -33,15 +33,4 @@ export function replaceLines(
     text,
   }));
   return editThroughView(view, source, edits, selection ? () => [selection()] : undefined);
-}
-
-/** Keeps a key from the component and the page. */
-export function consumeKey(event: IKeyboardEvent): void {
-  event.preventDefault();
-  event.stopPropagation();
-}
-
-/** A key pressed without Control, Alt or Command (Shift may be held). */
-export function plainKey(event: IKeyboardEvent): boolean {
-  return !event.ctrlKey && !event.altKey && !event.metaKey;
 }
