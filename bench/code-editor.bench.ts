@@ -1,7 +1,10 @@
-// The code engine in Chromium, beside a bare code editor component given the same text as plain
-// text, in the same page and run: opening a 1 MB note until its visible lines are painted (and,
-// for the engine, coloured), and the latency from a key event to the next frame after the
-// editor's lines changed, over a few hundred keys typed in the middle of a 5,000-line note.
+// The code engine with its list, heading and code-block plug-ins in Chromium, beside a bare code
+// editor component given the same text as plain text, in the same page and run: opening a 1 MB
+// note and a 5,000-line note of 500 fenced blocks and numbered lists until their visible lines
+// are painted (and, for the engine, coloured), the latency from a key event to the next frame
+// after the editor's lines changed, over a few hundred keys typed inside a fenced block in the
+// middle of the 5,000-line note, and the code-block plug-in's full scan of a 100,000-line text
+// beside the bare editor taking that text.
 // The script starts the Vite dev server and chromium itself.
 // Run: npx tsx bench/code-editor.bench.ts
 import type { Page } from 'playwright-core';
@@ -13,6 +16,8 @@ const NOTE_BYTES = 1024 * 1024;
 const OPEN_RUNS = 5;
 const TYPING_LINES = 5000;
 const KEYS = 300;
+const SCAN_LINES = 100000;
+const SCAN_RUNS = 5;
 
 /** A block of note text: a heading, prose, tasks, passwords, fenced Python and TypeScript. */
 function noteBlock(i: number): string[] {
@@ -34,12 +39,31 @@ function noteBlock(i: number): string[] {
   ];
 }
 
-/** Note lines until the text reaches the bytes or the line count. */
-function noteLines(bytes: number, count = Number.POSITIVE_INFINITY): string[] {
+/** Ten lines of note text: a heading, a numbered list with a password, a fenced shell block, prose. */
+function listBlock(i: number): string[] {
+  return [
+    `## Host ${i}`,
+    `1. check the disks of host-${i}`,
+    `2. rotate the key p\`k3y-${i}\``,
+    `3. restart the service in ${i % 7} minutes`,
+    '```sh',
+    `ssh admin@host-${i} 'df -h /var'`,
+    `systemctl restart app-${i}`,
+    '```',
+    `Host ${i} answers on port ${8000 + (i % 100)}.`,
+    '',
+  ];
+}
+
+/** The line typed into in the 5,000-line note: the first line inside the fenced block of its middle piece. */
+const TYPING_LINE = (TYPING_LINES / 20 - 1) * 10 + 6;
+
+/** Note lines of the pieces until the text reaches the bytes or the line count. */
+function noteLines(bytes: number, count = Number.POSITIVE_INFINITY, block = noteBlock): string[] {
   const lines: string[] = [];
   let size = 0;
   for (let i = 0; size < bytes && lines.length < count; i++) {
-    for (const line of noteBlock(i)) {
+    for (const line of block(i)) {
       lines.push(line);
       size += line.length + 1;
     }
@@ -94,7 +118,7 @@ function measureOpen(page: Page, target: 'engine' | number, text: string, colour
 }
 
 /** Types the keys into the focused view of the target and answers each key's latency to the painted frame. */
-async function measureTyping(page: Page, target: 'engine' | number, text: string): Promise<number[]> {
+async function measureTyping(page: Page, target: 'engine' | number, text: string, line: number): Promise<number[]> {
   await page.evaluate(
     ({ target, text, middle }) => {
       const globals = window as unknown as EngineGlobals & { __latency: number[]; __stopLatency: () => void };
@@ -122,7 +146,7 @@ async function measureTyping(page: Page, target: 'engine' | number, text: string
         root.removeEventListener('keydown', onKey, true);
       };
     },
-    { target, text, middle: TYPING_LINES / 2 },
+    { target, text, middle: line },
   );
   const letters = 'the quick brown fox jumps over the lazy dog ';
   for (let key = 0; key < KEYS; key++) {
@@ -138,6 +162,31 @@ async function measureTyping(page: Page, target: 'engine' | number, text: string
     globals.__stopLatency();
     return globals.__latency;
   });
+}
+
+/**
+ * Milliseconds of the code-block plug-in's full scan of the engine's text, of the engine's
+ * setText of it (the scan included) and of the bare editor's setValue of it, each synchronous.
+ */
+function measureScan(page: Page, bare: number, text: string): Promise<{ scan: number; setText: number; bare: number }> {
+  return page.evaluate(
+    ({ bare, text }) => {
+      const globals = window as unknown as EngineGlobals;
+      const engine = globals.engines[0];
+      const codeBlocks = globals.pluginLists[0][2] as unknown as { fullScan(): void };
+      const time = (run: () => void) => {
+        const start = performance.now();
+        run();
+        return performance.now() - start;
+      };
+      engine.setText('');
+      globals.editors[bare].setValue('');
+      const setText = time(() => engine.setText(text));
+      const scan = time(() => codeBlocks.fullScan());
+      return { scan, setText, bare: time(() => globals.editors[bare].setValue(text)) };
+    },
+    { bare, text },
+  );
 }
 
 const served = await serveModules();
@@ -169,18 +218,46 @@ try {
     bareOpen.push(await measureOpen(page, bare, note, false));
   }
 
-  const typingText = noteLines(Number.POSITIVE_INFINITY, TYPING_LINES).slice(0, TYPING_LINES).join('\n');
-  const engineKeys = await measureTyping(page, 'engine', typingText);
-  const bareKeys = await measureTyping(page, bare, typingText);
+  const listNote = noteLines(Number.POSITIVE_INFINITY, TYPING_LINES, listBlock).join('\n');
+  const blocks = listNote.split('\n').filter((line) => line.startsWith('```')).length / 2;
+  const engineListOpen: number[] = [];
+  const bareListOpen: number[] = [];
+  await measureOpen(page, 'engine', listNote, true);
+  await measureOpen(page, bare, listNote, false);
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    engineListOpen.push(await measureOpen(page, 'engine', listNote, true));
+    bareListOpen.push(await measureOpen(page, bare, listNote, false));
+  }
+
+  const engineKeys = await measureTyping(page, 'engine', listNote, TYPING_LINE);
+  const bareKeys = await measureTyping(page, bare, listNote, TYPING_LINE);
+
+  const scanText = noteLines(Number.POSITIVE_INFINITY, SCAN_LINES, listBlock).join('\n');
+  await measureScan(page, bare, scanText);
+  const scans: { scan: number; setText: number; bare: number }[] = [];
+  for (let run = 0; run < SCAN_RUNS; run++) scans.push(await measureScan(page, bare, scanText));
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
   const lines = note.split('\n').length;
-  console.log(`Opening a 1 MB note (${lines} lines) until painted and coloured, median of ${OPEN_RUNS} runs`);
-  console.log(`  code engine:          ${ms(median(engineOpen))}`);
-  console.log(`  bare editor (plain):  ${ms(median(bareOpen))}`);
-  console.log(`  ratio:                ${ratio(median(engineOpen), median(bareOpen))}`);
-  console.log(`Key to painted frame, ${KEYS} keys in the middle of a ${TYPING_LINES.toLocaleString('en')}-line note`);
+  const report = (title: string, engineFigures: number[], bareFigures: number[]) => {
+    console.log(title);
+    console.log(`  code engine:          ${ms(median(engineFigures))}`);
+    console.log(`  bare editor (plain):  ${ms(median(bareFigures))}`);
+    console.log(`  ratio:                ${ratio(median(engineFigures), median(bareFigures))}`);
+  };
+  console.log('The code engine with the list, heading and code-block plug-ins');
+  report(
+    `Opening a 1 MB note (${lines} lines) until painted and coloured, median of ${OPEN_RUNS} runs`,
+    engineOpen,
+    bareOpen,
+  );
+  report(
+    `Opening a ${TYPING_LINES.toLocaleString('en')}-line note of ${blocks} fenced blocks and numbered lists, median of ${OPEN_RUNS} runs`,
+    engineListOpen,
+    bareListOpen,
+  );
+  console.log(`Key to painted frame, ${KEYS} keys inside a fenced block in the middle of that note`);
   console.log(
     `  code engine:          median ${ms(median(engineKeys))}, 95th percentile ${ms(percentile(engineKeys, 95))}`,
   );
@@ -190,6 +267,20 @@ try {
   console.log(
     `  ratio:                median ${ratio(median(engineKeys), median(bareKeys))}, ` +
       `95th percentile ${ratio(percentile(engineKeys, 95), percentile(bareKeys, 95))}`,
+  );
+  const scanBlocks = scanText.split('\n').filter((line) => line.startsWith('```')).length / 2;
+  const bareSet = scans.map((figures) => figures.bare);
+  console.log(
+    `A ${SCAN_LINES.toLocaleString('en')}-line text of ${scanBlocks.toLocaleString('en')} fenced blocks, median of ${SCAN_RUNS} runs`,
+  );
+  console.log(`  full scan of the code-block plug-in:  ${ms(median(scans.map((figures) => figures.scan)))}`);
+  console.log(`  setText of the code engine:           ${ms(median(scans.map((figures) => figures.setText)))}`);
+  console.log(`  setValue of the bare editor:          ${ms(median(bareSet))}`);
+  console.log(
+    `  ratio, full scan to bare setValue:    ${ratio(median(scans.map((figures) => figures.scan)), median(bareSet))}`,
+  );
+  console.log(
+    `  ratio, setText to bare setValue:      ${ratio(median(scans.map((figures) => figures.setText)), median(bareSet))}`,
   );
 } finally {
   await browser.close();

@@ -1,8 +1,8 @@
 import type { editor } from 'monaco-editor/editor/editor.api.js';
 import type { Page } from 'playwright-core';
 import type { CodeEditor } from '../frontend/editors/code/code-editor.ts';
-import type { CodeEditorPluginContext } from '../frontend/editors/code/code-editor-plugins.ts';
-import type { EditorState, FormatAction } from '../frontend/editors/editor-engine.ts';
+import type { CodeEditorPluginContext, CodeEditorPlugins } from '../frontend/editors/code/code-editor-plugins.ts';
+import type { EditorPlugin, EditorState, FormatAction } from '../frontend/editors/editor-engine.ts';
 import type { CodeEditorGlobals } from './code-editor-page.ts';
 import { importInPage } from './harness.ts';
 
@@ -10,6 +10,9 @@ import { importInPage } from './harness.ts';
 export const codeEngineModules = {
   engine: '/editors/code/code-editor.ts',
   plugins: '/editors/code/code-editor-plugins.ts',
+  clipboard: '/services/clipboard-manager.ts',
+  translator: '/services/translator.ts',
+  english: '/locales/en.ts',
 } as const;
 
 /** What a recording listener, clipboard writer and test plug-ins saw of one engine. */
@@ -19,6 +22,9 @@ export interface EngineReports {
   searchAll: number;
   scrolls: number[];
   passwords: { top: number; left: number; secret: string }[];
+  /** The "copied" notes asked for, at window pixels. */
+  copies: { top: number; left: number }[];
+  /** The texts given to the recording clipboard writer. */
   clipboard: string[];
   /** The plug-in calls, as "<index>.show", "<index>.updateText", "<index>.active=<value>", "<index>.run:<action>". */
   plugins: string[];
@@ -47,6 +53,11 @@ export interface EngineSetup {
   plugins?: TestPlugin[];
   wordwrap?: boolean;
   height?: number;
+  /**
+   * The clipboard writer: a recording one whose writes all arrive (unless given), or the
+   * front-end's `ClipboardManager` on the page's clipboard.
+   */
+  clipboard?: 'recording' | 'page';
 }
 
 /** What the page keeps of each engine opened by `openEngine`. */
@@ -54,13 +65,15 @@ export interface EngineGlobals extends CodeEditorGlobals {
   engines: CodeEditor[];
   reports: EngineReports[];
   contexts: CodeEditorPluginContext[];
+  /** The plug-ins that the engine's own factory built, in their order. */
+  pluginLists: (readonly EditorPlugin[])[];
   settings: { wordwrap: boolean }[];
 }
 
 /**
  * Opens a code engine of 600 pixels by `height` (300 unless given) at the window's top left in a page prepared by
  * `openCodeEditorPage`, initialised with a recording listener, plain settings, the given
- * platform and a recording clipboard writer, and given the text. Answers its index.
+ * platform, the given clipboard writer and the English texts, and given the text. Answers its index.
  */
 export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<number> {
   await importInPage(page, Object.values(codeEngineModules));
@@ -70,6 +83,7 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
       globals.engines ??= [];
       globals.reports ??= [];
       globals.contexts ??= [];
+      globals.pluginLists ??= [];
       globals.settings ??= [];
       const index = globals.engines.length;
       const reports: EngineReports = {
@@ -78,6 +92,7 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
         searchAll: 0,
         scrolls: [],
         passwords: [],
+        copies: [],
         clipboard: [],
         plugins: [],
         hooks: [],
@@ -96,6 +111,19 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
       const testPlugins = setup.plugins;
       const { CodeEditor } = globals.__modules[modules.engine];
       const { createCodeEditorPlugins } = globals.__modules[modules.plugins];
+      const { ClipboardManager } = globals.__modules[modules.clipboard];
+      const { Translator } = globals.__modules[modules.translator];
+      const translator = new Translator();
+      translator.register('en', globals.__modules[modules.english].en);
+      const clipboard =
+        setup.clipboard === 'page'
+          ? new ClipboardManager({ pageClipboard: navigator.clipboard })
+          : {
+              write: (text: string) => {
+                reports.clipboard.push(text);
+                return Promise.resolve(true);
+              },
+            };
       const engine: CodeEditor = new CodeEditor({
         listener: {
           onSaveRequested: () => reports.saves++,
@@ -103,16 +131,21 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
           onScroll: (top: number) => reports.scrolls.push(top),
           onPasswordClicked: (top: number, left: number, secret: string) =>
             reports.passwords.push({ top, left, secret }),
-          onCopyNotification: () => undefined,
+          onCopyNotification: (top: number, left: number) => reports.copies.push({ top, left }),
           onStateUpdated: (state: EditorState) => reports.states.push({ ...state }),
         },
         settings,
         platform: { isDesktop: setup.desktop ?? true, isMacApp: setup.macApp ?? false },
-        clipboard: { write: (text: string) => reports.clipboard.push(text) },
+        clipboard,
+        translate: (key: string) => translator.t(key),
         createPlugins: (context: CodeEditorPluginContext) => {
           globals.contexts[index] = context;
           globals.editors.push(context.view);
-          if (!testPlugins) return createCodeEditorPlugins(context);
+          if (!testPlugins) {
+            const built: CodeEditorPlugins = createCodeEditorPlugins(context);
+            globals.pluginLists[index] = built.plugins;
+            return built;
+          }
           const plugins = testPlugins.map((plugin, place) => {
             let active = true;
             return {

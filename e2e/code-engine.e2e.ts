@@ -57,7 +57,7 @@ async function click(engine: number, lineNumber: number, column: number, modifie
 }
 
 describe('plug-ins', () => {
-  it('works with its own empty list: no actions offered, and a text edits and reports', async () => {
+  it('works with its own list: the list, heading and code-block actions offered, and a text edits and reports', async () => {
     const engine = await focused({ text: 'abc' });
     await page.keyboard.type('x');
     expect(await textOf(engine)).toBe('xabc');
@@ -65,7 +65,13 @@ describe('plug-ins', () => {
       canUndo: true,
       canRedo: false,
       changed: true,
-      supportedActions: [],
+      supportedActions: [
+        'insert-checkbox-list',
+        'insert-unordered-list',
+        'insert-ordered-list',
+        'insert-heading',
+        'insert-code-block',
+      ],
     });
   });
 

@@ -53,8 +53,29 @@ describe('ClipboardManager', () => {
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('s3cret');
   });
 
-  it('reports a page without a clipboard', () => {
-    new ClipboardManager({}).write('x');
+  it('reports a page without a clipboard', async () => {
+    await expect(new ClipboardManager({}).write('x')).resolves.toBe(false);
     expect(console.error).toHaveBeenCalledWith('Clipboard write failed:', expect.any(Error));
+  });
+
+  it.each([
+    ['an accepted page write', { pageClipboard: { writeText: () => Promise.resolve() } }, true],
+    ['a refused page write', { pageClipboard: { writeText: () => Promise.reject(refused) } }, false],
+    [
+      'a page write that throws at once',
+      {
+        pageClipboard: {
+          writeText: (): Promise<void> => {
+            throw refused;
+          },
+        },
+      },
+      false,
+    ],
+    ['an accepted plug-in write', { phoneClipboard: { write: () => Promise.resolve() } }, true],
+    ['a plug-in write that answers no promise', { phoneClipboard: { write: () => undefined } }, true],
+    ['a refused plug-in write', { phoneClipboard: { write: () => Promise.reject(refused) } }, false],
+  ])('answers whether the text arrived: %s', async (_, targets, arrived) => {
+    await expect(new ClipboardManager(targets).write('s3cret')).resolves.toBe(arrived);
   });
 });

@@ -26,8 +26,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 /**
  * Writes text to the system clipboard for the editors' copy commands, the share dialog and the
- * password generator. `write` starts the write and returns at once; a failure ends on the
- * console (never with the text itself) and the caller carries on. Reading is not its job.
+ * password generator. `write` starts the write and answers a promise of whether the text
+ * reached the clipboard; the promise never rejects, so callers may ignore it. A failure ends on
+ * the console (never with the text itself). Reading is not its job.
  */
 export class ClipboardManager {
   private readonly phoneClipboard: PhoneClipboard | null;
@@ -38,18 +39,32 @@ export class ClipboardManager {
     this.pageClipboard = targets.pageClipboard ?? null;
   }
 
-  write(text: string): void {
+  /**
+   * Writes the text; answers true once it arrived and false when the write was refused. The
+   * phone plug-in's answer counts as arrived unless it is a promise that rejects.
+   */
+  write(text: string): Promise<boolean> {
     try {
       if (this.phoneClipboard) {
-        // Not awaited; a rejection is still reported so it never surfaces as an unhandled one.
         const answer = this.phoneClipboard.write({ text });
-        if (isThenable(answer)) answer.then(undefined, report);
-        return;
+        return isThenable(answer) ? settle(answer) : Promise.resolve(true);
       }
       if (!this.pageClipboard) throw new Error('The page offers no clipboard');
-      this.pageClipboard.writeText(text).catch(report);
+      return settle(this.pageClipboard.writeText(text));
     } catch (error) {
       report(error);
+      return Promise.resolve(false);
     }
   }
+}
+
+/** True once the write arrived; false, reported on the console, when it was refused. */
+function settle(write: PromiseLike<unknown>): Promise<boolean> {
+  return Promise.resolve(write).then(
+    () => true,
+    (error: unknown) => {
+      report(error);
+      return false;
+    },
+  );
 }

@@ -2,9 +2,16 @@ import type { editor } from 'monaco-editor/editor/editor.api.js';
 import type { ClipboardManager } from '../../services/clipboard-manager.ts';
 import type { ConflictBanner, ConflictDirection, EditorListener, EditorPlugin } from '../editor-engine.ts';
 import type { CodeEditorComponent } from '../monaco/code-editor-component.ts';
+import { CodeBlockPlugin } from './plugins/code-block-plugin.ts';
+import { CodeLensProvider } from './plugins/code-lens-provider.ts';
+import { HeadingPlugin } from './plugins/heading-plugin.ts';
+import { MarkdownListPlugin } from './plugins/markdown-list-plugin.ts';
 
-/** Where the engine and its plug-ins write copied text. */
+/** Where the engine and its plug-ins write copied text; the answer says whether the text arrived. */
 export type ClipboardWriter = Pick<ClipboardManager, 'write'>;
+
+/** The text of a message key in the current language. */
+export type Translate = (key: string) => string;
 
 /** What the plug-ins of one engine are built from, at the engine's `init`. */
 export interface CodeEditorPluginContext {
@@ -18,6 +25,7 @@ export interface CodeEditorPluginContext {
   /** The one banner of the editor frame, when the host passed one in. */
   readonly conflictBanner: ConflictBanner | undefined;
   readonly clipboard: ClipboardWriter;
+  readonly translate: Translate;
 }
 
 /** The part of the conflict-block plug-in that the engine itself drives. */
@@ -47,9 +55,15 @@ export type CodeEditorPluginFactory = (context: CodeEditorPluginContext) => Code
  * as the conflict-block control), 5 password marking, 6 password buttons (given the listener and
  * the main model's inline decorations), 7 the main model's inline decorations (reading the
  * buttons' set of shown passwords), 8 the history model's inline decorations (every password
- * masked). The lens hook sets the shared suspension of the code lenses. No plug-in is built yet,
- * so the list is empty and the hook has nothing to suspend.
+ * masked). The lens hook sets the shared suspension of the code lenses. Places 1 to 3 are built
+ * so far.
  */
-export function createCodeEditorPlugins(_context: CodeEditorPluginContext): CodeEditorPlugins {
-  return { plugins: [], conflictBlockPlugin: undefined, setLensesSuspended: () => undefined };
+export function createCodeEditorPlugins(context: CodeEditorPluginContext): CodeEditorPlugins {
+  return {
+    plugins: [new MarkdownListPlugin(context), new HeadingPlugin(context), new CodeBlockPlugin(context)],
+    conflictBlockPlugin: undefined,
+    setLensesSuspended: (suspended) => {
+      CodeLensProvider.suspended = suspended;
+    },
+  };
 }

@@ -21,6 +21,7 @@ import {
   type ClipboardWriter,
   type CodeEditorPluginFactory,
   type ConflictBlockControl,
+  type Translate,
 } from './code-editor-plugins.ts';
 import { NOTE_LANGUAGE, registerNoteLanguage } from './note-language.ts';
 import { secretColumns, secretHolding } from './password-columns.ts';
@@ -36,6 +37,8 @@ export interface CodeEditorOptions {
   settings: CodeEditorSettings;
   platform: CodeEditorPlatform;
   clipboard: ClipboardWriter;
+  /** Looks up the texts the plug-ins show (the lens titles) by message key. */
+  translate: Translate;
   /** Reads the system clipboard's text for Command+V in the macOS application; the page's clipboard when not given. */
   readClipboardText?: () => Promise<string>;
   /** Builds the plug-ins at `init`; the engine's own list when not given. */
@@ -72,6 +75,7 @@ export class CodeEditor implements EditorEngine {
   private readonly settings: CodeEditorSettings;
   private readonly platform: CodeEditorPlatform;
   private readonly clipboard: ClipboardWriter;
+  private readonly translate: Translate;
   private readonly readClipboardText: () => Promise<string>;
   private readonly createPlugins: CodeEditorPluginFactory;
 
@@ -103,6 +107,7 @@ export class CodeEditor implements EditorEngine {
     this.settings = options.settings;
     this.platform = options.platform;
     this.clipboard = options.clipboard;
+    this.translate = options.translate;
     this.readClipboardText = options.readClipboardText ?? (() => navigator.clipboard.readText());
     this.createPlugins = options.createPlugins ?? createCodeEditorPlugins;
     registerNoteLanguage(monaco.languages);
@@ -131,6 +136,7 @@ export class CodeEditor implements EditorEngine {
       listener: this.listener,
       conflictBanner,
       clipboard: this.clipboard,
+      translate: this.translate,
     });
     this._plugins = plugins.plugins;
     this._conflictBlockPlugin = plugins.conflictBlockPlugin;
@@ -159,6 +165,9 @@ export class CodeEditor implements EditorEngine {
   dispose(): void {
     this.scrollDebouncer.dispose();
     clearTimeout(this.secondScroll);
+    // The lenses' suspension is page-wide; an open history view must not keep it on.
+    if (this.historyShowing) this.setLensesSuspended(false);
+    this.historyShowing = false;
     for (const plugin of this._plugins) plugin.dispose?.();
     for (const disposable of this.disposables.splice(0).reverse()) disposable.dispose();
     this._plugins = [];
@@ -524,7 +533,7 @@ export class CodeEditor implements EditorEngine {
     const data = new DataTransfer();
     target.dispatchEvent(new ClipboardEvent(kind, { clipboardData: data, bubbles: true, cancelable: true }));
     const text = data.getData('text/plain');
-    if (text) this.clipboard.write(text);
+    if (text) void this.clipboard.write(text);
   }
 
   private onMouseDown(event: editor.IEditorMouseEvent): void {

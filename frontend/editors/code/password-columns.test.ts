@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secretColumns, secretHolding } from './password-columns.ts';
+import { secretColumns, secretHolding, withBareSecrets } from './password-columns.ts';
 
 // The tokens that the note language gives the line 'a p`one` p`two`'.
 const line = 'a p`one` p`two`';
@@ -40,5 +40,16 @@ describe('secretColumns', () => {
     ['a selection over both marks', 6, 13, undefined],
   ])('finds the secret holding %s', (_name, from, to, secret) => {
     expect(secretHolding(secretColumns(line, tokens), from, to)?.secret).toBe(secret);
+  });
+});
+
+describe('withBareSecrets', () => {
+  it.each([
+    ['user p`one` and p`two`', 'user one and two'],
+    ['a\np`s3cret`\nb', 'a\ns3cret\nb'],
+    ['p`` p`open', 'p`` p`open'],
+    ['p`not\nacross`', 'p`not\nacross`'],
+  ])('copies %j as %j', (text, copied) => {
+    expect(withBareSecrets(text)).toBe(copied);
   });
 });

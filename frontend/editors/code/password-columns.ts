@@ -40,3 +40,11 @@ export function secretHolding(
 ): SecretColumns | undefined {
   return secrets.find((secret) => fromColumn >= secret.start && toColumn <= secret.end);
 }
+
+/** A password mark as the note language reads it: "p`", a secret on one line, "`". */
+const passwordMark = /p`([^`\n]+)`/g;
+
+/** The text with every password mark replaced by its bare secret, as copy commands hand it out. */
+export function withBareSecrets(text: string): string {
+  return text.replace(passwordMark, '$1');
+}

@@ -1,4 +1,7 @@
 import * as monaco from 'monaco-editor/editor/editor.api.js';
+// Before anything reaches the component's services: they are created once, with the
+// contributions' services that are registered by then.
+import './component-contributions.ts';
 import { registerComponentLanguages } from './component-languages.ts';
 import { installEditorWorker } from './editor-worker.ts';
 
