@@ -1,11 +1,11 @@
-import { effectScope } from 'vue';
+import { effectScope, watch } from 'vue';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { PasswordHasher } from '../store/crypto/password-hasher.ts';
 import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
-import type { InterfaceState } from '../services/composition/interface-state.ts';
+import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
 import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { NoteManager } from '../services/composition/note-manager.ts';
 import type { PagePort } from '../services/composition/page-port.ts';
@@ -25,6 +25,7 @@ import type { HashRouter } from '../services/tree/hash-router.ts';
 import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
+import { StartUpReloadGuard } from './reload-guard.ts';
 import { placeholderApplicationLock, placeholderEditorHost, placeholderFontManager } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
@@ -107,11 +108,18 @@ export function createComposition(
   lifetime.defer(() => scope.stop());
 
   const passwordHasher = new PasswordHasher(() => page.now());
-  const frontEnd = createFrontEnd(page, build, {
+  // A start-up that reloads the page stops at its second reload in a row (see the guard).
+  const reloadGuard = new StartUpReloadGuard({
+    storage: page.sessionStorage,
+    status: (): AppStatus => frontEnd.shared.appStatus,
+    reload: () => page.window.location.reload(),
+  });
+  const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
     tuning: options.tuning,
+    reload: () => reloadGuard.reload(),
   });
   // The engine is released after the page's services, which use it.
   lifetime.add(frontEnd);
@@ -180,6 +188,12 @@ export function createComposition(
       logError: (message, error) => debugLog.logError(message, error),
     });
     const lockManager = placeholderApplicationLock();
+    watch(
+      () => shared.appStatus,
+      (status) => {
+        if (status === 'ready') reloadGuard.ready();
+      },
+    );
 
     late.context = {
       state: noteManager.state,
