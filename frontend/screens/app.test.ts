@@ -3,7 +3,7 @@
 // endings, the stored window size, and the reload guard across page loads.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watch, type App as VueApp } from 'vue';
+import { nextTick, watch, type App as VueApp } from 'vue';
 import { BridgeDouble } from '../../testkit/bridge-double.ts';
 import { pageWindow, type PageWindowDouble } from '../../testkit/device.ts';
 import { rsa3072, rsa4096 } from '../../testkit/fixtures/rsa-keys.ts';
@@ -40,6 +40,7 @@ const build: FrontEndBuildSettings = {
 
 interface PageOptions {
   host?: PageHost;
+  storage?: Storage;
   indexedDB?: IDBFactory;
   sessionStorage?: Storage;
   window?: PageWindowDouble;
@@ -69,7 +70,7 @@ function compose(options: PageOptions = {}): Composition {
     {
       indexedDB: options.indexedDB ?? new IDBFactory(),
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
-      storage: new MemoryStorage(),
+      storage: options.storage ?? new MemoryStorage(),
       sessionStorage: options.sessionStorage ?? new MemoryStorage(),
       now: () => Date.now(),
       timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
@@ -128,6 +129,26 @@ describe('the start-up sequence', () => {
     expect(document.documentElement.getAttribute('data-env-support')).toBe('off');
   });
 
+  it('takes the language from the stored settings, logs the start, and keeps the theme with the settings', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('kesta-settings', JSON.stringify({ language: 'de', channel: 'beta', theme: 'light' }));
+    const composition = compose({ storage });
+    mount(composition);
+    await ended(composition);
+    expect(composition.translator.currentLocale).toBe('de');
+    expect(composition.debugLog.messageLog.map((entry) => entry.message)).toContain(
+      `App Loading beta ${composition.updateManager.currentVersion}`,
+    );
+    const root = document.documentElement;
+    expect(root.getAttribute('data-theme')).toBe('light');
+    composition.settingsService.darkMode = true;
+    composition.settingsService.editorFontSize = 18;
+    await nextTick();
+    expect(root.getAttribute('data-theme')).toBe('dark');
+    expect(root.style.getPropertyValue('--text-size-editor')).toBe('18px');
+    expect((document.querySelector('.app') as HTMLElement).style.getPropertyValue('--color-scheme')).toBe('only dark');
+  });
+
   it('opens the session only once the main layout has mounted', async () => {
     const composition = compose();
     const layoutAtInitialize: boolean[] = [];
@@ -174,9 +195,12 @@ describe('the start-up sequence', () => {
       'Error during app initialization: The settings file is damaged',
     );
     expect(composition.debugLog.errorLog.map((entry) => entry.message)).toContain('Error during app initialization');
-    const stopped = dots();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(dots()).toBe(stopped);
+    const later: (string | undefined)[] = [];
+    for (let step = 0; step < 4; step++) {
+      await vi.advanceTimersByTimeAsync(500);
+      later.push(dots());
+    }
+    expect(later).toEqual(Array(4).fill(dots()));
     expect(testId(root, 'splash')).not.toBeNull();
   });
 
