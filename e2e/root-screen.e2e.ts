@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
+import { startUpdateServer } from '../testkit/update-server/server.ts';
+import { updateKey } from '../testkit/update-server/signing.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 
 // The root screen of the built front-end in Chromium, in the accountless mode with no server:
@@ -144,6 +146,21 @@ describe('the root screen on the desktop', () => {
     await expect.poll(() => rootAttribute(page, 'data-theme')).toBe('dark');
     const scheme = await page.evaluate(() => getComputedStyle(document.querySelector('.app')!).colorScheme);
     expect(scheme).toBe('dark only');
+  });
+});
+
+describe('the start helper', () => {
+  it("sends a service's requests to the double a test names: the getting-started notes from the update double", async () => {
+    const updates = await startUpdateServer(updateKey('20260101AAAA0003'));
+    try {
+      updates.setJson('/getting-started.json', { notes: [{ title: 'Welcome', content: 'Hello', notes: [] }] });
+      await open({ services: { KESTA_UPDATE_HOST: updates.url } });
+      expect(updates.requests.filter((request) => request.method === 'GET').map((request) => request.path)).toContain(
+        '/getting-started.json',
+      );
+    } finally {
+      await updates.close();
+    }
   });
 });
 

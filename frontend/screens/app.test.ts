@@ -262,6 +262,42 @@ describe('the window size in the desktop shell', () => {
   });
 });
 
+describe('the covers and the host menus', () => {
+  it('covers the window while busy: transparent at first, dimmed once long, the spinner while asked for', async () => {
+    const composition = compose();
+    const { root } = mount(composition);
+    await ended(composition);
+    const state = composition.noteManager.state;
+    const cover = () => testId(root, 'busy-overlay');
+    Object.assign(state, { busy: true, busyLong: false, spinner: false });
+    await nextTick();
+    expect([cover()?.classList.contains('dimmed'), cover()?.querySelector('svg')]).toEqual([false, null]);
+    Object.assign(state, { busyLong: true, spinner: true });
+    await nextTick();
+    expect([cover()?.classList.contains('dimmed'), cover()?.querySelector('svg') !== null]).toEqual([true, true]);
+    state.busy = false;
+    await nextTick();
+    expect(cover()).toBeNull();
+    composition.shared.blockingOverlay = true;
+    await nextTick();
+    expect(testId(root, 'blocking-overlay')).not.toBeNull();
+  });
+
+  it('builds the tray menu at set-up and rebuilds the macOS application menu when the settings change', async () => {
+    const bridge = new BridgeDouble({ platform: 'darwin' });
+    const composition = compose({ host: { vorlen: bridge.vorlen } });
+    vi.spyOn(composition.updateManager, 'checkUpdateInitial').mockResolvedValue(false);
+    vi.spyOn(composition.noteManager.session, 'initialize').mockResolvedValue();
+    mount(composition);
+    await ended(composition);
+    expect(bridge.sent('set-tray-menu').length).toBeGreaterThan(0);
+    const menus = bridge.sent('set-app-menu').length;
+    expect(menus).toBeGreaterThan(0);
+    composition.settingsService.editorFontSize = 20;
+    await vi.waitFor(() => expect(bridge.sent('set-app-menu').length).toBeGreaterThan(menus));
+  });
+});
+
 describe('the start-up reload guard', () => {
   /** A database that cannot be opened: the accountless mode's open fails at every start. */
   const unreadable = {
