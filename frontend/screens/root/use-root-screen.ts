@@ -94,7 +94,8 @@ export function useRootScreen(composition: Composition): RootScreen {
     menuService
       .updateTrayMenu()
       .catch((error: unknown) => logError('Failed to update the tray menu', error))
-      .then(() => menuService.updateAppMenu());
+      .then(() => menuService.updateAppMenu())
+      .catch((error: unknown) => logError('Failed to update the application menu', error));
   }
   // 7. The shortcuts, in the bubbling phase: the editors and dialogs see a key first.
   listen(
