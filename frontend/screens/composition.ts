@@ -89,7 +89,7 @@ export interface Composition {
  * is made, none started (the root screen starts them). Calling it twice gives two independent
  * sets. A failure halfway releases what was built and passes the failure on.
  *
- * Order: the password hasher; the engine, which makes the translator, the platform manager, the
+ * Order: the password hasher and the start-up reload guard; the engine, which makes the translator, the platform manager, the
  * settings service with the host bridge, the view-state store, the phone host, the debug log, the
  * hash router, the shared interface state (which the composition root's services write) and the
  * composition root; then the menu service, the update manager, the blog notifier, the
