@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { openApp } from './app-page.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 
 const assets = fileURLToPath(new URL('../dist/assets', import.meta.url));
@@ -25,30 +26,29 @@ interface Started {
   console: string[];
 }
 
-/** Opens the built front-end and waits for its root screen; the page records every policy violation. */
+/** Opens the built front-end and waits for its start to be "ready"; the page records every policy violation. */
 async function start(prepare?: (page: Page) => Promise<unknown>): Promise<Started> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
   const console: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (message) => console.push(message.text()));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
+  const { page, errors } = await openApp(browser, served, {
+    prepare: async (page) => {
+      page.on('console', (message) => console.push(message.text()));
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __violations: string[] }).__violations = seen;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      await prepare?.(page);
+    },
   });
-  await prepare?.(page);
-  await page.goto(`${served.url}/`);
-  await page.waitForSelector('[data-testid="app-root"]', { state: 'attached' });
   return { page, errors, console };
 }
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 describe('the built front-end', () => {
-  it('starts under its policy: no violation, no page error, the grammars ready before the root mounts', async () => {
+  it('starts to "ready" under its policy: no violation, no page error, the grammars ready before the root mounts', async () => {
     const { page, errors, console } = await start();
     expect(errors).toEqual([]);
     expect(await violations(page)).toEqual([]);
@@ -101,7 +101,7 @@ describe('the built front-end', () => {
     expect(files.filter((name) => /^(dracula|nord|vitesse-dark|abap|zig|haskell)-/.test(name))).toEqual([]);
   });
 
-  it('still mounts when the regular-expression library cannot be fetched', async () => {
+  it('still starts to "ready" when the regular-expression library cannot be fetched', async () => {
     const { page, errors, console } = await start((p) => p.route('**/*.wasm', (route) => route.abort()));
     expect(errors).toEqual([]);
     expect(await violations(page)).toEqual([]);

@@ -1,11 +1,11 @@
-import { effectScope, reactive } from 'vue';
+import { effectScope, reactive, watch } from 'vue';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
 import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
-import type { InterfaceState } from '../services/composition/interface-state.ts';
+import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
 import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { NoteManager } from '../services/composition/note-manager.ts';
 import type { PagePort } from '../services/composition/page-port.ts';
@@ -25,6 +25,7 @@ import type { HashRouter } from '../services/tree/hash-router.ts';
 import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
+import { StartUpReloadGuard } from './reload-guard.ts';
 import { placeholderApplicationLock, placeholderEditorHost, placeholderFontManager } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
@@ -93,7 +94,7 @@ export interface Composition {
  * is made, none started (the root screen starts them). Calling it twice gives two independent
  * sets. A failure halfway releases what was built and passes the failure on.
  *
- * Order: the password hasher; the engine, which makes the translator, the platform manager, the
+ * Order: the password hasher and the start-up reload guard; the engine, which makes the translator, the platform manager, the
  * settings service with the host bridge, the view-state store, the phone host, the debug log, the
  * hash router, the shared interface state (which the composition root's services write) and the
  * composition root; then the menu service, the update manager, the blog notifier, the
@@ -114,12 +115,19 @@ export function createComposition(
 
   const passwordHasher = new PasswordHasher(() => page.now());
   const loginTimeEstimates = reactive(createLoginTimeEstimates());
-  const frontEnd = createFrontEnd(page, build, {
+  // A start-up that reloads the page stops at its second reload in a row (see the guard).
+  const reloadGuard = new StartUpReloadGuard({
+    storage: page.sessionStorage,
+    status: (): AppStatus => frontEnd.shared.appStatus,
+    reload: () => page.window.location.reload(),
+  });
+  const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
     loginTimeEstimates,
     tuning: options.tuning,
+    reload: () => reloadGuard.reload(),
   });
   // The engine is released after the page's services, which use it.
   lifetime.add(frontEnd);
@@ -195,6 +203,12 @@ export function createComposition(
         .catch((error: unknown) => debugLog.logError('Measuring the login time failed', error));
     }, LOGIN_TIME_MEASUREMENT_DELAY_MS);
     lifetime.defer(() => page.timers.clearTimeout(measurement));
+    watch(
+      () => shared.appStatus,
+      (status) => {
+        if (status === 'ready') reloadGuard.ready();
+      },
+    );
 
     late.context = {
       state: noteManager.state,

@@ -1,20 +1,20 @@
-import type { App, Component } from 'vue';
+import type { App as VueApp, Component } from 'vue';
 import { initTextMateGrammars } from '../editors/grammars/index.ts';
 import { setUpCodeEditor } from '../editors/monaco/code-editor-component.ts';
 import { defineEditorThemes } from '../editors/themes/index.ts';
 import { messageTables } from '../locales/index.ts';
+import App from './app.vue';
 import { createApplication } from './application.ts';
 import type { Composition } from './composition.ts';
-import { EmptyRoot } from './empty-root.ts';
 import './application.css';
 
 /**
  * Starts the front-end on its page: registers the five message tables (the locale stays "en"
  * until the root screen sets it from the settings), prepares the code editor's grammar colouring
- * and its themes, then mounts the root screen on "#app". A failure of the editor preparation is
+ * and its themes, then mounts the root screen (`App`) on "#app". A failure of the editor preparation is
  * logged and the start goes on without it; nothing is shown before the mount.
  */
-export async function startApplication(composition: Composition, root: Component = EmptyRoot): Promise<App> {
+export async function startApplication(composition: Composition, root: Component = App): Promise<VueApp> {
   for (const [code, table] of messageTables) composition.translator.register(code, table);
   await prepareCodeEditor(composition);
   const app = createApplication(composition, root);

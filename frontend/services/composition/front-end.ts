@@ -44,6 +44,8 @@ export interface FrontEndOptions<Payment> {
   loginTimeEstimates: LoginTimeEstimates;
   /** Settings of the services for special builds and tests (key generation, delays, proof bits). */
   tuning?: NoteManagerEnvironment['tuning'];
+  /** The page reload that the composition root asks for; the window's own when absent. */
+  reload?: () => void;
 }
 
 /** The tree facade's part that the note-changed callback uses. */
@@ -193,7 +195,7 @@ export function createFrontEnd<Payment>(
         // The getting-started notes always come from the built update server, never a test override.
         gettingStartedHost: config.builtUpdateHost,
         shared,
-        reload: () => window.location.reload(),
+        reload: options.reload ?? (() => window.location.reload()),
         createPaymentClient: (context) => options.createPaymentClient(context),
         lifetime: rootLifetime,
         tuning: options.tuning,

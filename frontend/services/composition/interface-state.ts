@@ -18,6 +18,24 @@ export interface ContextMenuHandle {
   close(): void;
 }
 
+/** The note tree view's commands, which the keyboard shortcuts call, and its focus test. */
+export interface NoteTreeViewHandle {
+  duplicateActiveNote(): unknown;
+  cutActiveNote(): unknown;
+  copyActiveNote(): unknown;
+  pasteIntoActiveNote(): unknown;
+  /** Asks for confirmation in the delete-note dialog. */
+  deleteActiveNote(): unknown;
+  recycleActiveNote(): unknown;
+  renameActiveNote(): unknown;
+  moveSelectionUp(): unknown;
+  moveSelectionDown(): unknown;
+  moveSelectionLeft(): unknown;
+  moveSelectionRight(): unknown;
+  /** True when no element of the page holds the keyboard focus (the focused element is the body). */
+  hasFocus(): boolean;
+}
+
 export interface NoteEditorHandle {
   save(): unknown;
   find(): void;
@@ -54,7 +72,7 @@ export interface SearchInputHandle {
  * again after it is unmounted); a caller whose handle is null does nothing.
  */
 export interface InterfaceHandles<N = KestaNote> {
-  noteTreeView: object | null;
+  noteTreeView: NoteTreeViewHandle | null;
   noteEditor: NoteEditorHandle | null;
   contextMenu: ContextMenuHandle | null;
   notificationList: NotificationListHandle | null;

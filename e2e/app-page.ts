@@ -1,0 +1,128 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
+import type { AppStatus } from '../frontend/services/composition/interface-state.ts';
+import type { Served } from './harness.ts';
+
+/** The build settings that name a service the front-end reaches. */
+export type ServiceHost =
+  | 'KESTA_API_HOST'
+  | 'KESTA_DEV_API_HOST'
+  | 'PAYMENT_API_HOST'
+  | 'KESTA_UPDATE_HOST'
+  | 'VORLEN_API_HOST'
+  | 'ACCOUNT_HOST';
+
+const SERVICE_HOSTS: readonly ServiceHost[] = [
+  'KESTA_API_HOST',
+  'KESTA_DEV_API_HOST',
+  'PAYMENT_API_HOST',
+  'KESTA_UPDATE_HOST',
+  'VORLEN_API_HOST',
+  'ACCOUNT_HOST',
+];
+
+/** A phone: a mobile browser's user agent in a 390×844 window with touch. */
+export const PHONE = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface OpenAppOptions {
+  /** A desktop browser (the default) or a phone. */
+  device?: 'desktop' | 'phone';
+  /** The window's inner size; 1280×800 on the desktop, the phone's own otherwise. */
+  viewport?: { width: number; height: number };
+  /**
+   * Where a service's requests go: the address of a double, which takes the request with its
+   * path and query, or a route handler of its own. A service not named is unreachable.
+   */
+  services?: Partial<Record<ServiceHost, string | ((route: Route) => unknown)>>;
+  /** Runs on the page before the front-end loads: init scripts, more routes. */
+  prepare?: (page: Page) => Promise<unknown>;
+  /** The `appStatus` to wait for; "ready" by default. */
+  until?: AppStatus;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, from its opening on. */
+  errors: string[];
+  /** Closes the browser context. */
+  close(): Promise<void>;
+}
+
+/** The origin and path prefix of a service host, as the build names it. */
+function hostPattern(address: string): RegExp {
+  const base = address.replace(/\/+$/, '');
+  return new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|\\?|$)`);
+}
+
+/** Sends a request for the build's service to the double's address instead, keeping its path. */
+function forwardTo(from: string, to: string): (route: Route) => Promise<void> {
+  const base = from.replace(/\/+$/, '');
+  const target = to.replace(/\/+$/, '');
+  return async (route) => {
+    const url = route.request().url();
+    try {
+      const response = await route.fetch({ url: target + url.slice(base.length) });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  };
+}
+
+/** The `appStatus` of the page's hidden status field. */
+export function appStatus(page: Page): Promise<string> {
+  return page.getByTestId('app-status').inputValue();
+}
+
+/**
+ * Opens the built front-end in a fresh browser context, as a desktop browser or a phone, with
+ * the build's service hosts sent to doubles where asked and unreachable otherwise (nothing
+ * leaves the machine), and waits until the root screen's status is "ready" (or `until`).
+ */
+export async function openApp(browser: Browser, served: Served, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const phone = options.device === 'phone';
+  const context = await browser.newContext(
+    phone
+      ? { ...PHONE, viewport: options.viewport ?? PHONE.viewport }
+      : { viewport: options.viewport ?? { width: 1280, height: 800 } },
+  );
+  const build = loadProjectBuildSettings();
+  for (const name of SERVICE_HOSTS) {
+    const address = build[name];
+    if (!address) continue;
+    const service = options.services?.[name];
+    const handler =
+      typeof service === 'function'
+        ? service
+        : typeof service === 'string'
+          ? forwardTo(address, service)
+          : (route: Route) => route.abort('connectionrefused');
+    await context.route(hostPattern(address), handler);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await options.prepare?.(page);
+  await page.goto(`${served.url}/`);
+  const until = options.until ?? 'ready';
+  await page.waitForFunction(
+    ([wanted]) => {
+      const field = document.querySelector<HTMLInputElement>('[data-testid="app-status"]');
+      const status = field?.value;
+      if (status === 'error' && wanted !== 'error') {
+        throw new Error(`The start-up failed: ${document.querySelector('[data-testid="app-error"]')?.textContent}`);
+      }
+      return status === wanted;
+    },
+    [until],
+    { timeout: 30_000 },
+  );
+  return { context, page, errors, close: () => context.close() };
+}

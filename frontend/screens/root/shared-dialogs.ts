@@ -1,0 +1,38 @@
+import type { Component } from 'vue';
+import type { HandleName } from './handle-binding.ts';
+
+/** One shared overlay or dialog: its handle, and its component once it is built. */
+export interface SharedDialog {
+  readonly handle: HandleName;
+  readonly component: Component | undefined;
+}
+
+export interface SharedDialogsProps {
+  /** The dialogs in mounting order; the application's own by default. */
+  dialogs?: readonly SharedDialog[];
+}
+
+/**
+ * The shared overlays and dialogs that the root screen mounts once, when its main layout
+ * appears, each bound to its handle, in this order. Each shows nothing until its `show` is
+ * called. A dialog whose component is not built yet mounts nothing and leaves its handle empty.
+ */
+export const sharedDialogs: readonly SharedDialog[] = [
+  { handle: 'contextMenu', component: undefined },
+  { handle: 'notificationList', component: undefined },
+  { handle: 'deleteNodeDialog', component: undefined },
+  { handle: 'deleteHistoryDialog', component: undefined },
+  { handle: 'deletePaymentMethodDialog', component: undefined },
+  { handle: 'emptyRecycleBinDialog', component: undefined },
+  { handle: 'passwordGeneratorDialog', component: undefined },
+  { handle: 'shareDialog', component: undefined },
+  { handle: 'acceptShareDialog', component: undefined },
+  { handle: 'saveEmptyNodeDialog', component: undefined },
+  { handle: 'limitDialog', component: undefined },
+  { handle: 'passwordDialog', component: undefined },
+  { handle: 'loginDialog', component: undefined },
+  { handle: 'infoDialog', component: undefined },
+  { handle: 'inconsistencyDialog', component: undefined },
+  { handle: 'syncErrorDialog', component: undefined },
+  { handle: 'deleteLocalDataDialog', component: undefined },
+];
