@@ -137,9 +137,10 @@ describe('start-up', () => {
     runtime.process.exit(0);
 
     const fixture = await startedShell();
-    await settle();
-    expect(readFileSync(path.join(fixture.profile, 'vorlen.log'), 'utf8')).toMatch(
-      /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] Starting Vorlen Notes Client\n/,
+    await vi.waitFor(() =>
+      expect(readFileSync(path.join(fixture.profile, 'vorlen.log'), 'utf8')).toMatch(
+        /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] Starting Vorlen Notes Client\n/,
+      ),
     );
   });
 

@@ -110,7 +110,7 @@ export class ChannelArguments {
 
   /** Dialog options: an object, or none for an absent value. */
   private options(value: unknown): Fields {
-    return value === undefined || value === null ? {} : this.record(value, 'the options');
+    return value === undefined || value === null ? {} : this.record(value, 'the options argument');
   }
 
   private filters(value: unknown): FileFilter[] | undefined {
