@@ -144,6 +144,21 @@ describe('start-up', () => {
     );
   });
 
+  it('serves the start page under the scheme the page sees where the runtime has no custom schemes', async () => {
+    const fixture = await startedShell({ customSchemes: false });
+    const https = `https://${APP_HOST}/index.html`;
+    expect([fixture.shell.host, fixture.shell.startUrl, fixture.window.loads]).toEqual([
+      `https://${APP_HOST}/`,
+      https,
+      [https],
+    ]);
+    await expect(fixture.runtime.frame(https).invoke('window-get-is-visible')).resolves.toBe(true);
+    await expect(fixture.runtime.frame(START_URL).invoke('window-get-is-visible')).resolves.toBeUndefined();
+    expect((await fixture.runtime.schemes.schemeRequest(https)).headers['Content-Security-Policy']).toEqual([
+      `script-src 'self' https://${APP_HOST}/ 'wasm-unsafe-eval'`,
+    ]);
+  });
+
   it.each([
     ['linux', LinuxInterop],
     ['win32', WindowsInterop],

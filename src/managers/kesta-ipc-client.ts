@@ -224,10 +224,15 @@ export class KestaIpcClient implements MenuActivationTarget {
       return value;
     });
     this.onInvoke('session-get-value', undefined, (read, name) => this.session.get(read.text(name, 'the name')));
-    this.onInvoke('session-set-persistent', false, (_read, name, value) => this.persistent.set(name, value));
-    this.onInvoke('session-get-persistent', undefined, (_read, name) => this.persistent.get(name));
+    // A name outside the rule is refused by the store (false or nothing), never a failure.
+    this.onInvoke('session-set-persistent', false, (_read, name, value) =>
+      this.persistent.set(this.persistentSessionFile(name), value),
+    );
+    this.onInvoke('session-get-persistent', undefined, (_read, name) =>
+      this.persistent.get(this.persistentSessionFile(name)),
+    );
     this.onInvoke('session-clear-persistent', undefined, (_read, name) => {
-      this.persistent.clear(name);
+      this.persistent.clear(this.persistentSessionFile(name));
       return undefined;
     });
     this.onInvoke('filesystem-load-file', undefined, (read, options) => os.loadFile(read.loadFileOptions(options)));

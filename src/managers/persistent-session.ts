@@ -62,9 +62,8 @@ export class PersistentSessionValues {
     return pathRulesFor(this.platform).join(settings, name + SESSION_FILE_EXTENSION);
   }
 
-  /** Stores the text under the name; true once its file is in place. */
-  set(name: unknown, value: unknown): boolean {
-    const file = this.fileOf(name);
+  /** Stores the text in the value's file (`fileOf` the name); true once the file is in place. */
+  set(file: string | undefined, value: unknown): boolean {
     if (file === undefined) {
       console.error('Refused to persist a session value: invalid name or no settings directory');
       return false;
@@ -87,9 +86,8 @@ export class PersistentSessionValues {
     }
   }
 
-  /** The stored text; none for a refused name, a missing file, no encryption or a failure. */
-  get(name: unknown): string | undefined {
-    const file = this.fileOf(name);
+  /** The text stored in the value's file; none for a refused name, a missing file, no encryption or a failure. */
+  get(file: string | undefined): string | undefined {
     if (file === undefined || !this.encryption.isAvailable()) return undefined;
     let bytes: Buffer;
     try {
@@ -108,8 +106,7 @@ export class PersistentSessionValues {
   }
 
   /** Removes the value's file and a left-over temporary file; an absent file is no failure. */
-  clear(name: unknown): void {
-    const file = this.fileOf(name);
+  clear(file: string | undefined): void {
     if (file === undefined) return;
     for (const target of [file, temporarySessionFile(file)]) {
       try {
