@@ -28,6 +28,14 @@ const boundary = {
     modules: ['^playwright-core(/|$)'],
     reason: 'the desktop runtime is driven only from src/runtime/',
   },
+  nodeAndPackages: {
+    modules: ['^node:', '^[^./]'],
+    reason: 'the bridge script runs in the page, which has no Node modules and takes no packages',
+  },
+  shellManagers: {
+    folders: ['src/managers'],
+    reason: 'the bridge script runs in the page and reaches the shell only over its channels',
+  },
   dbus: {
     modules: ['^dbus-next(/|$)'],
     reason:
@@ -76,6 +84,15 @@ const domMessage = 'The store is DOM-free: whatever it needs of the page is pass
 const linuxServices = ['src/managers/os-interop/linux*', 'src/managers/os-interop/linux*/**'];
 // The runtime's desktop-portal client, which the Linux services and the runtime's dialogs share.
 const portalClient = ['src/runtime/portal/**'];
+// The bridge script and what it takes into the page: pure code, no Node and no shell managers.
+const pageWorld = [
+  'src/page-bridge.ts',
+  'src/bridge-object.ts',
+  'src/host-info.ts',
+  'src/install-kind.ts',
+  'src/page-channels.ts',
+  'src/runtime/page-port.ts',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.tmp/', 'app/'] },
@@ -173,6 +190,11 @@ export default tseslint.config(
     testForbid: [boundary.frontend],
   }),
   ...layer({ files: portalClient, forbid: [boundary.frontend], testForbid: [boundary.frontend] }),
+  ...layer({
+    files: pageWorld,
+    forbid: [boundary.frontend, boundary.nodeAndPackages, boundary.shellManagers],
+    testForbid: [boundary.frontend],
+  }),
   ...layer({
     files: linuxServices,
     forbid: [boundary.frontend, boundary.runtimeDriver],

@@ -22,6 +22,13 @@ describe('build settings', () => {
     ['UPDATE_ALGORITHM', 'RSA;4096', 'RSA;3072'],
     ['BUILT_IN_KEY', 'c2hvcnQ=', '32 bytes'],
     ['ACCOUNT_HOST', undefined, 'missing'],
+    ['VORLEN_APP_HOST', 'notes.vorlen.example', '".invalid"'],
+    ['VORLEN_APP_HOST', 'invalid', '".invalid"'],
+    ['VORLEN_APP_HOST', 'Notes.vorlen.invalid', 'lower-case'],
+    ['VORLEN_APP_HOST', 'https://notes.vorlen.invalid', 'host name'],
+    ['VORLEN_DEVELOPMENT_HOST', 'dev.vorlen.invalid:5173', '".invalid"'],
+    ['VORLEN_DEVELOPMENT_HOST', 'dev..vorlen.invalid', '".invalid"'],
+    ['VORLEN_DEVELOPMENT_HOST', undefined, 'missing'],
   ])('fails the build naming %s', (name, value, words) => {
     const raw: Record<string, unknown> = { ...dev, [name]: value };
     expect(() => checkBuildSettings(raw)).toThrow(name);

@@ -20,6 +20,10 @@ export interface BuildSettingsRecord {
   UPDATE_PUBLIC_KEY: string;
   BUILT_IN_KEY: string;
   ALLOWED_HOST?: string;
+  /** The host of the desktop shell's private origin, which serves the front-end in a packaged run. */
+  VORLEN_APP_HOST: string;
+  /** The host of the development server that a development run of the desktop shell loads. */
+  VORLEN_DEVELOPMENT_HOST: string;
 }
 
 type Kind =
@@ -32,7 +36,8 @@ type Kind =
   | 'text'
   | 'algorithm'
   | 'aes-key'
-  | 'optional-text';
+  | 'optional-text'
+  | 'invalid-host';
 
 /** The form each key must have; the build fails on any other. */
 export const BUILD_SETTING_FORMS: Record<keyof BuildSettingsRecord, Kind> = {
@@ -52,7 +57,12 @@ export const BUILD_SETTING_FORMS: Record<keyof BuildSettingsRecord, Kind> = {
   UPDATE_PUBLIC_KEY: 'key',
   BUILT_IN_KEY: 'aes-key',
   ALLOWED_HOST: 'optional-text',
+  VORLEN_APP_HOST: 'invalid-host',
+  VORLEN_DEVELOPMENT_HOST: 'invalid-host',
 };
+
+/** Lower-case DNS labels, the last one the reserved top-level name "invalid". */
+const INVALID_HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+invalid$/;
 
 const KEY_ID = /^(\d{4})(\d{2})(\d{2})[0-9A-F]{8}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -68,6 +78,16 @@ function checkHost(name: string, value: string): void {
   if (value.endsWith('/')) throw new Error(`Build setting ${name} must not end with a slash`);
   if (url.search || url.hash || url.username || url.password) {
     throw new Error(`Build setting ${name} must be a plain base address`);
+  }
+}
+
+/**
+ * The shell's own hosts must lie under ".invalid", a name that never resolves: whatever the
+ * shell serves under them is answered inside the process and can never reach the network.
+ */
+function checkInvalidHost(name: string, value: string): void {
+  if (value.length > 253 || !INVALID_HOST.test(value)) {
+    throw new Error(`Build setting ${name} must be a lower-case host name under ".invalid": ${JSON.stringify(value)}`);
   }
 }
 
@@ -130,6 +150,9 @@ export function checkBuildSettings(raw: Record<string, unknown>): BuildSettingsR
       case 'key-id':
       case 'optional-key-id':
         checkKeyId(name, value);
+        break;
+      case 'invalid-host':
+        checkInvalidHost(name, value);
         break;
       case 'algorithm':
         if (value !== 'RSA;3072') throw new Error(`Build setting ${name} must be "RSA;3072"`);

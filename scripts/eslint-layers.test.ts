@@ -107,6 +107,12 @@ describe('the layer rules', () => {
     ['src/managers/menu-manager.ts', imports('dbus-next'), 'only by the Linux services'],
     ['src/managers/os-interop/windows-services.ts', imports('dbus-next'), 'only by the Linux services'],
     ['src/runtime/chromium-runtime.ts', imports('playwright-core'), null],
+    // The bridge script runs in the page: no Node, no packages, no shell managers.
+    ['src/page-bridge.ts', imports('node:fs'), 'has no Node modules'],
+    ['src/page-bridge.ts', imports('dbus-next'), 'has no Node modules'],
+    ['src/page-bridge.ts', imports('./managers/kesta-ipc-client.ts'), 'only over its channels'],
+    ['src/host-info.ts', imports('node:path'), 'has no Node modules'],
+    ['src/page-bridge.ts', imports('./host-info.ts') + imports('./runtime/page-port.ts'), null],
     ['src/runtime/chromium-runtime.ts', imports('dbus-next'), 'only by the Linux services'],
     ['src/runtime/chromium-runtime.ts', imports('../../frontend/store/base/ids.ts'), 'never imports it'],
     ['src/runtime/portal/portal-client.ts', imports('dbus-next'), null],

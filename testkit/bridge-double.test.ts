@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bundle, FileData } from '../frontend/services/host/host-types.ts';
-import { BridgeDouble, REFUSAL_VALUES, type InvokeChannel } from './bridge-double.ts';
+import { BridgeDouble, BUNDLE_SAVE_REFUSED, REFUSAL_VALUES, REJECTED, type InvokeChannel } from './bridge-double.ts';
 
 const bundle: Bundle = { version: '2.0.0', files: {}, signatures: [] };
 const file: FileData = { path: 'note.md', isFolder: false, content: '' };
@@ -32,10 +32,11 @@ function invokeMember(double: BridgeDouble, channel: InvokeChannel): () => Promi
 
 describe('BridgeDouble', () => {
   it.each(Object.entries(REFUSAL_VALUES) as [InvokeChannel, unknown][])(
-    'a refused sender gets %s answered with %j and changes nothing',
+    'a refused sender of %s gets its refusal and changes nothing',
     async (channel, refusal) => {
       const double = new BridgeDouble({ platform: 'darwin', refusedSender: true });
-      await expect(invokeMember(double, channel)()).resolves.toBe(refusal);
+      if (refusal === REJECTED) await expect(invokeMember(double, channel)()).rejects.toThrow(BUNDLE_SAVE_REFUSED);
+      else await expect(invokeMember(double, channel)()).resolves.toBe(refusal);
       expect(double.sent(channel)).toHaveLength(1);
       expect([double.sessionValues.size, double.persistentValues.size, double.savedBundles.size]).toEqual([0, 0, 0]);
     },

@@ -3,8 +3,10 @@
  * member call is recorded with its channel and arguments; invoked channels answer from a small
  * in-memory host (settings file, session values, window, installed bundles) unless a test
  * supplies its own answer. Tests emit the host's events themselves. In refused-sender mode the
- * shell's refusals are played: invoked channels give their refusal value and sent messages have
- * no effect. The legacy variant lacks the members that older hosts do not have.
+ * shell's refusals are played: invoked channels give their refusal value ("bundle-save" fails)
+ * and sent messages have no effect. The legacy variant lacks the members that older hosts do
+ * not have. Where the double answers by itself it answers as the shell does (the contract test
+ * in `shell-contract.test.ts` holds the two alike), except that it checks no bundle signature.
  */
 
 import type { BridgeMenuGroup, VorlenBridge } from '../frontend/services/host/host-types.ts';
@@ -78,13 +80,22 @@ export interface BridgeDoubleOptions {
   touchId?: { available: boolean; passes: boolean };
   /** The desktop bus reachable and the desktop's name, for the Linux rules flags. */
   desktop?: { dbus: boolean; name: string; wayland: boolean };
+  /** The base bundle packaged with the host (default: version 1.0.0 of host 1.0.0). */
+  base?: { baseVersion: string; hostVersion: string; releaseDate: string };
 }
 
-/** What a refused sender gets from each invoked channel. */
+/** The refusal of an invoked channel that fails the page's call instead of answering. */
+export const REJECTED: unique symbol = Symbol('rejected');
+
+/** The failure of a refused "bundle-save", as the shell words it. */
+export const BUNDLE_SAVE_REFUSED = 'bundle-save was refused: the sender is not the application page';
+
+/** What a refused sender gets from each invoked channel; `REJECTED` fails the call. */
 export const REFUSAL_VALUES: Readonly<Record<InvokeChannel, unknown>> = Object.freeze({
   'settings-load': null,
   'bundle-get-installed-versions': null,
-  'bundle-save': undefined,
+  // Answering nothing would tell the page that a bundle was stored.
+  'bundle-save': REJECTED,
   'window-get-size': undefined,
   'window-get-is-visible': undefined,
   'session-set-value': undefined,
@@ -104,8 +115,8 @@ export const REFUSAL_VALUES: Readonly<Record<InvokeChannel, unknown>> = Object.f
 });
 
 const PERSISTENT_NAME = /^[a-z0-9-]{1,64}$/;
-const BASE_VERSION = '1.0.0';
-const HOST_VERSION = '1.0.0';
+const VERSION_NAME = /^\d+\.\d+\.\d+(?:-(?:beta|rc)\d+)?$/;
+const DEFAULT_BASE = { baseVersion: '1.0.0', hostVersion: '1.0.0', releaseDate: '2026-01-01T00:00:00.000Z' };
 
 type Listener = (...args: unknown[]) => void;
 
@@ -128,6 +139,11 @@ export class BridgeDouble {
   /** Persistent values as the host keeps them at rest (the double does not encrypt). */
   readonly persistentValues = new Map<string, string>();
   readonly savedBundles = new Map<string, unknown>();
+  /** The bundle in use, "base" or a saved version, and the one before it. */
+  activeVersion = 'base';
+  previousVersion: string | undefined;
+  /** Saved versions the page marked good. */
+  readonly goodVersions = new Set<string>();
   windowSize = { width: 800, height: 700 };
   visible = true;
   autoStart = false;
@@ -179,7 +195,11 @@ export class BridgeDouble {
       async (...args: unknown[]): Promise<unknown> => {
         this.messages.push({ channel, args });
         await Promise.resolve();
-        if (this.refusedSender) return REFUSAL_VALUES[channel];
+        if (this.refusedSender) {
+          const refusal = REFUSAL_VALUES[channel];
+          if (refusal === REJECTED) throw new Error(BUNDLE_SAVE_REFUSED);
+          return refusal;
+        }
         const answer = this.answers.get(channel) ?? this.defaultAnswer(channel);
         return answer(...args);
       };
@@ -269,8 +289,30 @@ export class BridgeDouble {
       case 'menu-hide':
         this.visible = false;
         break;
-      case 'settings-save':
-        this.storedSettings = structuredClone(args[0]) as Record<string, unknown>;
+      case 'settings-save': {
+        const document = structuredClone(args[0]) as Record<string, unknown>;
+        // Where the shell sets start at login itself, it stores the state the system then has.
+        if (!this.startOnLoginNeedsApproval) {
+          this.autoStart = document.openAtLogin === true;
+          document.openAtLogin = this.autoStart;
+        }
+        this.storedSettings = document;
+        break;
+      }
+      case 'bundle-use': {
+        const [version] = args;
+        if (typeof version !== 'string' || (version !== 'base' && !VERSION_NAME.test(version))) break;
+        if (version !== this.activeVersion) {
+          this.previousVersion = this.activeVersion;
+          this.activeVersion = version;
+        }
+        break;
+      }
+      case 'bundle-delete':
+        if (typeof args[0] === 'string' && args[0] !== this.activeVersion) this.savedBundles.delete(args[0]);
+        break;
+      case 'bundle-good':
+        if (typeof args[0] === 'string' && this.savedBundles.has(args[0])) this.goodVersions.add(args[0]);
         break;
       case 'window-set-size':
         this.windowSize = structuredClone(args[0]) as { width: number; height: number };
@@ -285,28 +327,21 @@ export class BridgeDouble {
     const platform = this.vorlen.platform;
     switch (channel) {
       case 'settings-load':
-        return () => (this.storedSettings === undefined ? undefined : structuredClone(this.storedSettings));
+        return () => {
+          if (this.storedSettings === undefined) return undefined;
+          const document = structuredClone(this.storedSettings);
+          // The shell answers the system's start-at-login state where it can read it.
+          if (!this.startOnLoginNeedsApproval) document.openAtLogin = this.autoStart;
+          return document;
+        };
       case 'bundle-get-installed-versions':
-        return () => [
-          {
-            version: BASE_VERSION,
-            hostVersion: HOST_VERSION,
-            base: true,
-            description: 'base',
-            active: !this.savedBundles.size,
-            previous: false,
-          },
-          ...[...this.savedBundles.keys()].map((version) => ({
-            version,
-            hostVersion: HOST_VERSION,
-            base: false,
-            active: false,
-            previous: false,
-          })),
-        ];
+        return () => this.installedVersions();
       case 'bundle-save':
         return (version, bundle) => {
-          this.savedBundles.set(String(version), structuredClone(bundle));
+          if (typeof version !== 'string' || !VERSION_NAME.test(version)) {
+            throw new Error(`Cannot save a bundle as ${JSON.stringify(version)}: not a version name`);
+          }
+          this.savedBundles.set(version, structuredClone(bundle));
           return undefined;
         };
       case 'window-get-size':
@@ -315,15 +350,16 @@ export class BridgeDouble {
         return () => this.visible;
       case 'session-set-value':
         return (name, value) => {
-          this.sessionValues.set(String(name), value);
+          this.sessionValues.set(textName(channel, name), value);
           return value;
         };
       case 'session-get-value':
-        return (name) => this.sessionValues.get(String(name));
+        return (name) => this.sessionValues.get(textName(channel, name));
       case 'session-set-persistent':
         return (name, value) => {
           if (typeof name !== 'string' || !PERSISTENT_NAME.test(name) || !encryption) return false;
-          this.persistentValues.set(name, String(value));
+          if (typeof value !== 'string') return false;
+          this.persistentValues.set(name, value);
           return true;
         };
       case 'session-get-persistent':
@@ -358,6 +394,39 @@ export class BridgeDouble {
     }
   }
 
+  private get startOnLoginNeedsApproval(): boolean {
+    return this.vorlen.isFlatpak;
+  }
+
+  /** The base bundle first, then each saved bundle with its fields but the files and signatures. */
+  private installedVersions(): Record<string, unknown>[] {
+    const base = this.options.base ?? DEFAULT_BASE;
+    const flags = (version: string) => ({
+      active: this.activeVersion === version,
+      previous: this.previousVersion === version,
+    });
+    return [
+      {
+        version: base.baseVersion,
+        hostVersion: base.hostVersion,
+        base: true,
+        description: 'base',
+        releaseDate: base.releaseDate,
+        ...flags('base'),
+      },
+      ...[...this.savedBundles].map(([version, bundle]) => {
+        const { files: _files, signatures: _signatures, ...info } = structuredClone(bundle) as Record<string, unknown>;
+        return {
+          ...info,
+          ...(this.goodVersions.has(version) ? { good: true } : {}),
+          hostVersion: base.hostVersion,
+          base: false,
+          ...flags(version),
+        };
+      }),
+    ];
+  }
+
   private rules(): Record<string, unknown> {
     const platform = this.vorlen.platform;
     if (platform === 'win32') {
@@ -389,7 +458,14 @@ export class BridgeDouble {
         desktop.dbus ? 'dbus' : 'no-dbus',
         desktop.name || 'unknown',
         desktop.wayland ? 'wayland' : 'x11',
+        ...(this.vorlen.isFlatpak ? ['requires-permissions'] : []),
       ],
     };
   }
+}
+
+/** A session value's name; the shell fails the call for anything but a text. */
+function textName(channel: InvokeChannel, name: unknown): string {
+  if (typeof name !== 'string') throw new Error(`${channel}: the name is not a text`);
+  return name;
 }

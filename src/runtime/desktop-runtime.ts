@@ -46,6 +46,7 @@ export type { LoginItemQuery, LoginItems, LoginItemSettings, LoginItemState } fr
 export type { ApplicationMenu, MenuItemKind, NativeMenuItem, NativeTray, TrayFactory } from './native-menus.ts';
 export type { NativeTheme } from './native-theme.ts';
 export type { InvokeHandler, MessageListener, MessageSender, PageMessages } from './page-messages.ts';
+export type { PagePort, PageScript } from './page-port.ts';
 export type {
   PrivateSchemes,
   SchemeHandler,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOAD_ERROR_PAGE_URL, type ShellWindowOptions } from '../../src/runtime/shell-window.ts';
 import { InstanceLocks } from './instance-locks.ts';
 import { MemoryRuntime } from './memory-runtime.ts';
@@ -143,5 +143,32 @@ describe('MemoryRuntime', () => {
       'ERR_UNKNOWN_URL_SCHEME',
     );
     expect(urls).toEqual(['https://notes.vorlen.invalid/index.html']);
+  });
+
+  it('runs the page script in every page it loads, and none on the load-error page', async () => {
+    const ports: { argv: readonly string[]; env: unknown; platform: string }[] = [];
+    const runtime = new MemoryRuntime({
+      platform: 'darwin',
+      env: { HOME: '/Users/ann' },
+      pageScript: (port) => {
+        ports.push({ argv: port.argv, env: port.env, platform: port.platform });
+        port.publish('loaded', ports.length);
+      },
+    });
+    const { window } = readyWindow(runtime);
+    await window.load('app://vorlen.app/index.html');
+    const first = window.page!;
+    window.reload();
+    await vi.waitFor(() => expect(window.page).not.toBe(first));
+    expect([first.isCurrent, window.page!.globals]).toEqual([false, { loaded: 2 }]);
+    expect(ports[0]).toEqual({
+      argv: ['/opt/vorlen-notes/vorlen-notes', '--type=renderer', '--vorlen-info=%7B%7D'],
+      env: { HOME: '/Users/ann' },
+      platform: 'darwin',
+    });
+
+    runtime.setReachable(false);
+    await expect(window.load('app://vorlen.app/index.html')).rejects.toThrow('failed');
+    expect([window.page, ports.length]).toEqual([undefined, 2]);
   });
 });

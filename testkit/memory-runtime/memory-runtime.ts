@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { DesktopRuntime } from '../../src/runtime/desktop-runtime.ts';
+import type { PageScript } from '../../src/runtime/page-port.ts';
 import { InstanceLocks } from './instance-locks.ts';
 import { MemoryApp } from './memory-app.ts';
 import { MemoryDialogs } from './memory-dialogs.ts';
@@ -38,6 +39,11 @@ export interface MemoryRuntimeOptions extends MemoryProcessOptions {
   darkColors?: boolean;
   /** The system reports this run as opened at login. */
   openedAtLogin?: boolean;
+  /**
+   * The script every page runs before its own, standing for the file a window names as its
+   * bridge script (default: none, so pages get no globals).
+   */
+  pageScript?: PageScript;
 }
 
 /**
@@ -81,7 +87,14 @@ export class MemoryRuntime implements DesktopRuntime {
     );
     const isReady = () => this.app.isReady();
     this.pageMessages = new MemoryPageMessages();
-    this.windows = new MemoryWindows({ pageMessages: this.pageMessages, reachable: () => this.reachable, isReady });
+    const pageScript = options.pageScript;
+    this.windows = new MemoryWindows({
+      pageMessages: this.pageMessages,
+      reachable: () => this.reachable,
+      isReady,
+      pageScript: () => pageScript,
+      process: this.process,
+    });
     this.app.attachWindows(() => this.windows.closeAll());
     this.schemes = new MemorySchemes(isReady, options.customSchemes ?? true);
     this.responseHeaders = this.schemes;

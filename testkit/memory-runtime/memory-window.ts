@@ -10,8 +10,10 @@ import {
   type TitleBarOverlay,
   type WindowFactory,
 } from '../../src/runtime/shell-window.ts';
+import type { PageScript } from '../../src/runtime/page-port.ts';
 import { ListenerSet } from './listener-set.ts';
 import type { MemoryPageMessages, PageFrame } from './memory-page-messages.ts';
+import { MemoryPage, type PageProcess } from './memory-page.ts';
 
 /** Decides whether a load of the address succeeds. */
 export type Reachability = (url: string) => boolean;
@@ -25,6 +27,10 @@ interface WindowContext {
   pageMessages: MemoryPageMessages;
   reachable: () => Reachability;
   isReady: () => boolean;
+  /** The script every page runs first, standing for the window's bridge script file. */
+  pageScript: () => PageScript | undefined;
+  /** The host process the page processes are started from. */
+  process: { argv: readonly string[]; env: Readonly<Record<string, string | undefined>>; platform: string };
 }
 
 /**
@@ -51,6 +57,8 @@ export class MemoryWindow implements ShellWindow {
   closed = false;
   /** Present only when the window was created with an overlay. */
   setTitleBarOverlay?: (overlay: TitleBarOverlay) => void;
+  /** The page that the last successful load created; none before it, on the load-error page and once closed. */
+  page: MemoryPage | undefined;
 
   private url = '';
   private lastRequested: string | undefined;
@@ -85,11 +93,14 @@ export class MemoryWindow implements ShellWindow {
     this.lastRequested = url;
     await Promise.resolve();
     if (this.closed) return;
+    this.page?.leave();
+    this.page = undefined;
     if (!this.context.reachable()(url)) {
       this.url = LOAD_ERROR_PAGE_URL;
       throw new Error(`Loading ${url} failed`);
     }
     this.url = url;
+    this.page = new MemoryPage(url, this.context.pageMessages, this.pageProcess(), this.context.pageScript());
   }
 
   reload(): void {
@@ -205,6 +216,7 @@ export class MemoryWindow implements ShellWindow {
     const copies = structuredClone(args);
     this.sentToPage.push({ channel, args: copies });
     this.pageListeners.get(channel)?.emit(...structuredClone(copies));
+    this.page?.deliver(channel, copies);
   }
 
   /** What the shell sent to the page on one channel, argument lists in order. */
@@ -233,6 +245,8 @@ export class MemoryWindow implements ShellWindow {
     this.closed = true;
     this.visible = false;
     this.focused = false;
+    this.page?.leave();
+    this.page = undefined;
     return true;
   }
 
@@ -250,6 +264,19 @@ export class MemoryWindow implements ShellWindow {
   pageOpensWindow(url: string): void {
     this.assertOpen();
     this.newWindowListeners.emit(url);
+  }
+
+  /**
+   * The page process's start data: a renderer's own arguments followed by the window's page
+   * arguments, and the host process's environment and platform, which it inherits.
+   */
+  private pageProcess(): PageProcess {
+    const host = this.context.process;
+    return {
+      argv: [host.argv[0] ?? 'vorlen-notes', '--type=renderer', ...this.options.pageArguments],
+      env: host.env,
+      platform: host.platform,
+    };
   }
 
   private assertOpen(): void {

@@ -269,6 +269,7 @@ describe('HostBridge on the desktop', () => {
         hostVersion: '1.0.0',
         base: true,
         description: 'base',
+        releaseDate: '2026-01-01T00:00:00.000Z',
         active: true,
         previous: false,
         good: false,
