@@ -4,7 +4,8 @@
  * in-memory host (settings file, session values, window, installed bundles) unless a test
  * supplies its own answer. Tests emit the host's events themselves. In refused-sender mode the
  * shell's refusals are played: invoked channels give their refusal value and sent messages have
- * no effect. The legacy variant lacks the members that older hosts do not have.
+ * no effect. The legacy variant lacks the members that older hosts do not have. Channels named
+ * in `shell` go to a real shell instead, so a test can carry the page's calls to the shell.
  */
 
 import type { BridgeMenuGroup, VorlenBridge } from '../frontend/services/host/host-types.ts';
@@ -59,6 +60,12 @@ export interface SentMessage {
 
 export type ChannelAnswer = (...args: unknown[]) => unknown;
 
+/** A shell that answers channels itself, such as a page frame of the shell's in-memory runtime. */
+export interface BridgeShell {
+  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
 export interface BridgeDoubleOptions {
   platform?: HostPlatform;
   isFlatpak?: boolean;
@@ -78,6 +85,8 @@ export interface BridgeDoubleOptions {
   touchId?: { available: boolean; passes: boolean };
   /** The desktop bus reachable and the desktop's name, for the Linux rules flags. */
   desktop?: { dbus: boolean; name: string; wayland: boolean };
+  /** Carries these channels to a real shell instead of the double's own small host (still recorded). */
+  shell?: { frame: BridgeShell; channels: readonly (SendChannel | InvokeChannel)[] };
 }
 
 /** What a refused sender gets from each invoked channel. */
@@ -172,12 +181,14 @@ export class BridgeDouble {
       (channel: SendChannel) =>
       (...args: unknown[]): void => {
         this.messages.push({ channel, args });
-        if (!this.refusedSender) this.effect(channel, args);
+        if (this.options.shell?.channels.includes(channel)) this.options.shell.frame.send(channel, ...args);
+        else if (!this.refusedSender) this.effect(channel, args);
       };
     const invoke =
       (channel: InvokeChannel) =>
       async (...args: unknown[]): Promise<unknown> => {
         this.messages.push({ channel, args });
+        if (this.options.shell?.channels.includes(channel)) return this.options.shell.frame.invoke(channel, ...args);
         await Promise.resolve();
         if (this.refusedSender) return REFUSAL_VALUES[channel];
         const answer = this.answers.get(channel) ?? this.defaultAnswer(channel);
