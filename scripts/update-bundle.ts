@@ -20,6 +20,7 @@ import { BASE_VERSION_MODULE, baseVersionModule } from './base-version-module.ts
 import { loadProjectBuildSettings } from './build-settings.ts';
 import { BUNDLE_FILE, BUNDLE_RECORD_FILE, sha256Hex, writeBundleRecord } from './bundle-record.ts';
 import { writeFileInOneStep } from './file-in-one-step.ts';
+import { readHostVersion } from './host-version.ts';
 import { downloadSuccessful } from './http-download.ts';
 import { MissingReleaseError, metainfoFileName, releaseDay, withRelease } from './metainfo-releases.ts';
 import { consoleOutput, errorText, runWhenStarted, type ToolOutput } from './tool-run.ts';
@@ -114,16 +115,6 @@ function verifiedBundle(bytes: Uint8Array, url: string, key: ShellUpdateKey, ver
   const bundle = readBundle(document);
   if (bundle.version !== version) throw new Error(`The bundle ${url} is version ${bundle.version}, not ${version}`);
   return bundle;
-}
-
-/** The host version: the `version` of the project's package description, a version name. */
-async function readHostVersion(root: string): Promise<string> {
-  const file = path.join(root, 'package.json');
-  const description = JSON.parse(await readFile(file, 'utf8')) as unknown;
-  const version = isObject(description) ? description.version : undefined;
-  if (!isVersionName(version))
-    throw new Error(`The version in ${file} is not a version name: ${JSON.stringify(version)}`);
-  return version;
 }
 
 /** JSON of UTF-8 bytes; a byte-order mark or bytes that are not UTF-8 are refused, not repaired. */

@@ -7,10 +7,15 @@ import type { ShellUpdateKey } from '../src/update-key.ts';
 /** An update key's name: eight digits of a date and eight upper-case hexadecimal digits. */
 const KEY_NAME = /^\d{8}[0-9A-F]{8}$/;
 
-/** The project file that holds the update key's public key as PEM: `certs/{key name}.pub`. */
-export function updateKeyFile(root: string, keyName: string): string {
+/** Throws unless the text has the form of an update key's name, which names the key's files. */
+export function checkUpdateKeyName(keyName: string): void {
   // The name becomes a file name, so only the key name's own form is taken.
   if (!KEY_NAME.test(keyName)) throw new Error(`Not an update key name: ${JSON.stringify(keyName)}`);
+}
+
+/** The project file that holds the update key's public key as PEM: `certs/{key name}.pub`. */
+export function updateKeyFile(root: string, keyName: string): string {
+  checkUpdateKeyName(keyName);
   return path.join(root, 'certs', `${keyName}.pub`);
 }
 

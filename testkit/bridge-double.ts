@@ -6,7 +6,8 @@
  * shell's refusals are played: invoked channels give their refusal value ("bundle-save" fails)
  * and sent messages have no effect. The legacy variant lacks the members that older hosts do
  * not have. Where the double answers by itself it answers as the shell does (the contract test
- * in `shell-contract.test.ts` holds the two alike), except that it checks no bundle signature.
+ * in `shell-contract.test.ts` holds the two alike), except that it checks no bundle signature. Channels named
+ * in `shell` go to a real shell instead, so a test can carry the page's calls to the shell.
  */
 
 import type { BridgeMenuGroup, VorlenBridge } from '../frontend/services/host/host-types.ts';
@@ -61,6 +62,12 @@ export interface SentMessage {
 
 export type ChannelAnswer = (...args: unknown[]) => unknown;
 
+/** A shell that answers channels itself, such as a page frame of the shell's in-memory runtime. */
+export interface BridgeShell {
+  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
 export interface BridgeDoubleOptions {
   platform?: HostPlatform;
   isFlatpak?: boolean;
@@ -82,6 +89,8 @@ export interface BridgeDoubleOptions {
   desktop?: { dbus: boolean; name: string; wayland: boolean };
   /** The base bundle packaged with the host (default: version 1.0.0 of host 1.0.0). */
   base?: { baseVersion: string; hostVersion: string; releaseDate: string };
+  /** Carries these channels to a real shell instead of the double's own small host (still recorded). */
+  shell?: { frame: BridgeShell; channels: readonly (SendChannel | InvokeChannel)[] };
 }
 
 /** The refusal of an invoked channel that fails the page's call instead of answering. */
@@ -188,12 +197,14 @@ export class BridgeDouble {
       (channel: SendChannel) =>
       (...args: unknown[]): void => {
         this.messages.push({ channel, args });
-        if (!this.refusedSender) this.effect(channel, args);
+        if (this.options.shell?.channels.includes(channel)) this.options.shell.frame.send(channel, ...args);
+        else if (!this.refusedSender) this.effect(channel, args);
       };
     const invoke =
       (channel: InvokeChannel) =>
       async (...args: unknown[]): Promise<unknown> => {
         this.messages.push({ channel, args });
+        if (this.options.shell?.channels.includes(channel)) return this.options.shell.frame.invoke(channel, ...args);
         await Promise.resolve();
         if (this.refusedSender) {
           const refusal = REFUSAL_VALUES[channel];

@@ -72,13 +72,21 @@ export interface BundleFolders {
   root: string;
   bundles: string;
   baseBundle: string;
+  /** The system's temporary folder as the shell sees it. */
+  temp: string;
 }
 
-/** A temporary bundles folder and a base bundle labelled "base"; remove `root` afterwards. */
+/** A temporary bundles folder, a base bundle labelled "base" and a temporary folder; remove `root` afterwards. */
 export function makeBundleFolders(): BundleFolders {
   const root = mkdtempSync(path.join(tmpdir(), 'vorlen-bundles-'));
-  const folders = { root, bundles: path.join(root, 'bundles'), baseBundle: path.join(root, 'app') };
+  const folders = {
+    root,
+    bundles: path.join(root, 'bundles'),
+    baseBundle: path.join(root, 'app'),
+    temp: path.join(root, 'temp'),
+  };
   mkdirSync(folders.bundles);
+  mkdirSync(folders.temp);
   mkdirSync(path.join(folders.baseBundle, 'assets'), { recursive: true });
   writeFileSync(path.join(folders.baseBundle, 'index.html'), pageOf('base'));
   writeFileSync(path.join(folders.baseBundle, 'assets', 'index.js'), 'console.log("base");');
@@ -102,16 +110,27 @@ export interface StartedStore {
   window: MemoryWindow;
 }
 
+export interface BundleStoreOptions {
+  devMode?: boolean;
+  /** The platform the shell runs on (default "linux"). */
+  platform?: string;
+  /** The key the shell checks bundles and host packages with (default `shellKey`). */
+  updateKey?: ShellUpdateKey;
+}
+
 /** A bundle manager over the folders, started as the shell starts it, with its main window on the start page. */
-export async function startBundleStore(folders: BundleFolders, devMode = false): Promise<StartedStore> {
-  const runtime = new MemoryRuntime();
+export async function startBundleStore(
+  folders: BundleFolders,
+  options: BundleStoreOptions = {},
+): Promise<StartedStore> {
+  const runtime = new MemoryRuntime({ platform: options.platform, temp: folders.temp });
   const manager = new BundleManager({
-    devMode,
+    devMode: options.devMode ?? false,
     runtime,
-    paths: { bundles: folders.bundles, baseBundle: folders.baseBundle },
+    paths: { bundles: folders.bundles, baseBundle: folders.baseBundle, temp: folders.temp },
     appHost: APP_HOST,
     baseVersion: BASE,
-    updateKey: shellKey,
+    updateKey: options.updateKey ?? shellKey,
   });
   runtime.ready();
   manager.appReady();

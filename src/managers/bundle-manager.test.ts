@@ -68,7 +68,7 @@ describe('BundleManager', () => {
     const manager = new BundleManager({
       devMode: options.devMode ?? false,
       runtime,
-      paths: { bundles: folders.bundles, baseBundle: folders.baseBundle },
+      paths: { bundles: folders.bundles, baseBundle: folders.baseBundle, temp: undefined },
       appHost: APP_HOST,
       baseVersion: BASE,
       updateKey: shellKey,
@@ -209,7 +209,7 @@ describe('BundleManager', () => {
       const manager = new BundleManager({
         devMode: false,
         runtime,
-        paths: { bundles: undefined, baseBundle: folders.baseBundle },
+        paths: { bundles: undefined, baseBundle: folders.baseBundle, temp: undefined },
         appHost: APP_HOST,
         baseVersion: BASE,
         updateKey: shellKey,
@@ -235,7 +235,7 @@ describe('BundleManager', () => {
         new BundleManager({
           devMode: false,
           runtime,
-          paths: { bundles: folders.bundles, baseBundle: folders.baseBundle },
+          paths: { bundles: folders.bundles, baseBundle: folders.baseBundle, temp: undefined },
           appHost: APP_HOST,
           updateKey: shellKey,
         });

@@ -19,8 +19,15 @@ import {
   workingFolderName,
 } from './bundle-names.ts';
 import { APP_SCHEME, createBundleSchemeHandler } from './bundle-scheme.ts';
-import { verifyBundleSignature } from './bundle-signature.ts';
+import { verifyBundleSignature, verifyHostPackageSignature } from './bundle-signature.ts';
 import { compareVersions } from './bundle-versions.ts';
+import {
+  HOST_UPDATE_FOLDER,
+  hostPackageName,
+  hostUpdateFeed,
+  isHostUpdatePlatform,
+  writeHostUpdate,
+} from './host-update.ts';
 import { replaceFileSync } from './replace-file.ts';
 
 /** Activations less than this far apart belong to one burst. */
@@ -31,13 +38,15 @@ const ACTIVATE_BURST_LIMIT = 7;
 export interface BundleManagerOptions {
   /** A development run: the base bundle's entry is then reported active and previous. */
   devMode: boolean;
-  runtime: Pick<DesktopRuntime, 'schemes'>;
-  paths: Pick<PathInfo, 'bundles' | 'baseBundle'>;
+  /** The private scheme, the platform updater, and the process for its platform. */
+  runtime: Pick<DesktopRuntime, 'schemes' | 'updater' | 'process'>;
+  /** `temp` holds the update folder of a host update. */
+  paths: Pick<PathInfo, 'bundles' | 'baseBundle' | 'temp'>;
   /** The one host under which the private scheme serves the start page. */
   appHost: string;
   /** The base-version constants; those compiled into the shell unless given. */
   baseVersion?: BaseVersion;
-  /** The key whose signature a bundle must carry to be stored. */
+  /** The key whose signature a bundle or a host package must carry to be stored. */
   updateKey: ShellUpdateKey;
 }
 
@@ -72,14 +81,20 @@ export class BundleManager {
   activePath: string;
   private mainWindow: ShellWindow | undefined;
   private useRequested: UseRequest | undefined;
-  /** The folder of a stored host update. */
+  /** The folder of the host update stored in this run; only in memory, so a restart forgets it. */
   private updateTempDir: string | undefined;
   /** When the last activation was accepted, in milliseconds. */
   private lastActivate = 0;
   /** Activations accepted in the current burst. */
   private activateCount = 0;
 
-  private readonly runtime: Pick<DesktopRuntime, 'schemes'>;
+  /** The tail of the queue of host-update saves. */
+  private hostUpdateWrite: Promise<void> = Promise.resolve();
+  /** Host-update saves queued or writing. */
+  private hostUpdateSaves = 0;
+
+  private readonly runtime: Pick<DesktopRuntime, 'schemes' | 'updater' | 'process'>;
+  private readonly tempDir: string | undefined;
   private readonly bundlesDir: string | undefined;
   private readonly baseBundleDir: string;
   private readonly appHost: string;
@@ -88,7 +103,8 @@ export class BundleManager {
 
   /**
    * Sweeps away the folders of interrupted saves, reads `config.json`, chooses the folder to
-   * serve and registers "app" as a privileged scheme. Throws when the runtime is already ready.
+   * serve, registers "app" as a privileged scheme and subscribes to the platform updater's
+   * notice that a host update is ready. Throws when the runtime is already ready.
    */
   constructor(options: BundleManagerOptions) {
     this.devMode = options.devMode;
@@ -99,6 +115,7 @@ export class BundleManager {
     const bundles = options.paths.bundles;
     this.bundlesDir = bundles;
     this.baseBundleDir = options.paths.baseBundle;
+    this.tempDir = options.paths.temp;
     this.configPath = bundles === undefined ? undefined : path.join(bundles, CONFIG_FILE);
     this.config = baseConfig();
     if (bundles !== undefined) {
@@ -113,6 +130,8 @@ export class BundleManager {
       supportFetchApi: true,
       allowServiceWorkers: true,
     });
+    // Kept for the life of the process: the hub owns this manager until the process ends.
+    this.runtime.updater.onUpdateDownloaded(() => this.hostUpdateDownloaded());
   }
 
   init(mainWindow: ShellWindow): void {
@@ -274,6 +293,55 @@ export class BundleManager {
     replaceFileSync(path.join(folder, INFO_FILE), JSON.stringify({ ...info, good: true }, null, 2));
   }
 
+  /**
+   * Stores a host package for the platform updater, on Windows and macOS only: the release text
+   * (Windows: the installer framework's release list, whose second word names the package;
+   * macOS: the package's file name) and the package bytes go into the update folder
+   * "VorlenUpdate" in the temporary folder, which `updateHost` then hands to the updater. Nothing
+   * is stored, and a console line says why, unless `signatureKey` names the update key, the
+   * signature verifies over the bytes with it, and the release names a single file; an earlier
+   * update of this run is then forgotten, so `updateHost` does nothing until a save succeeds.
+   * Saves run one at a time in the order called. Settles once this save has finished; fails
+   * only when writing failed (the message has no answer, so that reaches the shell's log of
+   * unhandled failures).
+   */
+  saveHostUpdate(release: unknown, data: unknown, signatureKey: unknown, signature: unknown): Promise<void> {
+    this.hostUpdateSaves += 1;
+    const run = this.hostUpdateWrite
+      .then(() => this.saveHostUpdateNow(release, data, signatureKey, signature))
+      .finally(() => {
+        this.hostUpdateSaves -= 1;
+      });
+    this.hostUpdateWrite = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Starts the platform updater on the host update stored in this run, once every save of a
+   * host update still queued or writing has finished, so the updater never reads a half-written
+   * folder. With `noRestart` the update is only prepared; otherwise the application quits and
+   * installs it when the updater reports it ready. Does nothing without a stored update (on
+   * Linux, or after a restart of the host) or for a `noRestart` that is not a bool. A failure
+   * the updater raises at once is reported on the console.
+   */
+  async updateHost(noRestart: unknown = false): Promise<void> {
+    while (this.hostUpdateSaves > 0) await this.hostUpdateWrite;
+    const platform = this.runtime.process.platform;
+    const folder = this.updateTempDir;
+    if (folder === undefined || !isHostUpdatePlatform(platform)) return;
+    if (typeof noRestart !== 'boolean') {
+      console.error(`Refused the host update's installation: noRestart is ${JSON.stringify(noRestart)}, not a bool`);
+      return;
+    }
+    this.doInstallUpdate = !noRestart;
+    try {
+      this.runtime.updater.setFeedURL(hostUpdateFeed(platform, folder));
+      this.runtime.updater.checkForUpdates();
+    } catch (error) {
+      console.error('The host updater refused the stored update:', error);
+    }
+  }
+
   /** The version order of the bundle store; see `compareVersions` of the version rules. */
   compareVersions(a: string, b: string): number {
     return compareVersions(a, b);
@@ -329,6 +397,54 @@ export class BundleManager {
       throw new MalformedBundleError(`The signed bundle is version ${bundle.version}, not ${version}`);
     }
     return bundle;
+  }
+
+  /** One host-update save, once every earlier one has finished: the checks, then the files. */
+  private async saveHostUpdateNow(
+    release: unknown,
+    data: unknown,
+    signatureKey: unknown,
+    signature: unknown,
+  ): Promise<void> {
+    const platform = this.runtime.process.platform;
+    if (!isHostUpdatePlatform(platform)) return;
+    // A refused or failed save must not leave an earlier package to be installed in its place.
+    this.updateTempDir = undefined;
+    if (typeof release !== 'string' || !(data instanceof Uint8Array)) {
+      console.error('Refused the host update: it is not a release text and package bytes');
+      return;
+    }
+    // A copy of our own, so the bytes written are the bytes whose signature was checked.
+    const bytes = Buffer.from(data);
+    try {
+      verifyHostPackageSignature(bytes, signatureKey, signature, this.updateKey);
+    } catch (error) {
+      console.error(`Refused the host update: ${(error as Error).message}`);
+      return;
+    }
+    const packageName = hostPackageName(platform, release);
+    if (packageName === undefined) {
+      console.error(`Refused the host update: its release text names no single file: ${JSON.stringify(release)}`);
+      return;
+    }
+    if (this.tempDir === undefined) {
+      console.error('Refused the host update: this system has no temporary folder');
+      return;
+    }
+    const folder = path.join(this.tempDir, HOST_UPDATE_FOLDER);
+    await writeHostUpdate(folder, platform, release, packageName, bytes);
+    this.updateTempDir = folder;
+  }
+
+  /**
+   * The updater's notice that the update is ready: when the page asked for a restart, the main
+   * window's close listeners go first (they would cancel the close and send the page "hide"),
+   * then the updater quits the application and installs. Otherwise the prepared update waits.
+   */
+  private hostUpdateDownloaded(): void {
+    if (!this.doInstallUpdate || this.mainWindow === undefined) return;
+    this.mainWindow.removeAllCloseListeners();
+    this.runtime.updater.quitAndInstall();
   }
 
   /** The switch deferred during the save that just ended, which is then no longer deferred. */

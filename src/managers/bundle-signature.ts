@@ -42,10 +42,32 @@ export function verifyBundleSignature(bundle: object, key: ShellUpdateKey): stri
   } catch (error) {
     throw new BundleSignatureError(`The bundle cannot be read as JSON: ${(error as Error).message}`);
   }
-  if (!signatureVerifies(entry.signature, text, key)) {
+  if (!signatureVerifies(entry.signature, Buffer.from(text, 'utf8'), key)) {
     throw new BundleSignatureError(`The signature of the update key ${key.name} does not cover the bundle`);
   }
   return text;
+}
+
+/**
+ * Checks that a host package was signed by the update key: `signatureKey` must be the update
+ * key's name and `signature` the base64 of an RSASSA-PKCS1-v1_5 SHA-256 signature by that key
+ * over exactly the package bytes. The signature covers the bytes only, not the release text.
+ * Throws `BundleSignatureError` saying which of the two failed.
+ */
+export function verifyHostPackageSignature(
+  data: Uint8Array,
+  signatureKey: unknown,
+  signature: unknown,
+  key: ShellUpdateKey,
+): void {
+  if (signatureKey !== key.name) {
+    throw new BundleSignatureError(
+      `The host package is signed by the key ${JSON.stringify(signatureKey)}, not the update key ${key.name}`,
+    );
+  }
+  if (typeof signature !== 'string' || !signatureVerifies(signature, data, key)) {
+    throw new BundleSignatureError(`The signature of the update key ${key.name} does not cover the host package`);
+  }
 }
 
 function isSignatureNamed(item: unknown, name: string): item is { name: string; signature: string } {
@@ -54,9 +76,9 @@ function isSignatureNamed(item: unknown, name: string): item is { name: string; 
   return entry.name === name && typeof entry.signature === 'string';
 }
 
-function signatureVerifies(signature: string, text: string, key: ShellUpdateKey): boolean {
+function signatureVerifies(signature: string, signed: Uint8Array, key: ShellUpdateKey): boolean {
   try {
-    return verify('sha256', Buffer.from(text, 'utf8'), key.publicKey, fromBase64(signature));
+    return verify('sha256', signed, key.publicKey, fromBase64(signature));
   } catch {
     // A signature that is not base64, or of a length the key cannot have, verifies nothing.
     return false;

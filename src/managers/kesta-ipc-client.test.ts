@@ -108,6 +108,8 @@ describe('the sender check', () => {
     async (channel) => {
       const fixture = await started({ platform: 'darwin', fingerprint: { available: true, passes: true } });
       const { hub, runtime } = fixture;
+      // The watchdog's own checks run on a timer and would count as calls on a slow machine.
+      hub.watchDog.stop();
       const calls = spyOnEveryMethod([
         hub.bundleManager,
         hub.menuManager,

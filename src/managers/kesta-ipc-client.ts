@@ -205,13 +205,15 @@ export class KestaIpcClient implements MenuActivationTarget {
     });
     this.onSend('bundle-delete', (read, version) => bundles.delete(read.text(version, 'the version')));
     this.onSend('bundle-good', (read, version) => bundles.good(read.text(version, 'the version')));
-    // This shell stores no host updates yet: as on Linux, both are checked and do nothing.
-    this.onSend('bundle-save-host-update', (read, release, data) => {
+    // The bundle manager checks the package's signature before it stores anything.
+    this.onSend('bundle-save-host-update', (read, release, data, signatureKey, signature) => {
       read.text(release, 'the release text');
       read.bytes(data, 'the package');
+      return bundles.saveHostUpdate(release, data, signatureKey, signature);
     });
     this.onSend('bundle-update-host', (read, noRestart) => {
       read.optionalFlag(noRestart, 'noRestart');
+      return bundles.updateHost(noRestart);
     });
     this.onSend('set-app-menu', (_read, menus) => this.menuManager.setAppMenu(menus));
     this.onSend('set-tray-menu', (_read, items, colors) => this.menuManager.setTrayMenu(items, colors));

@@ -68,6 +68,10 @@ export interface HostPackageOptions {
   signer?: UpdateKey;
   /** Sign other bytes than those served. */
   badSignature?: boolean;
+  /** Publish this record as it is (one the release tool signed) instead of one the server signs. */
+  record?: Record<string, unknown>;
+  /** The package's file name (default "Vorlen-{version}{ending}"). */
+  packageName?: string;
 }
 
 export interface UpdateServerOptions {
@@ -183,11 +187,11 @@ export async function startUpdateServer(
   const publishHostPackage = (options: HostPackageOptions) => {
     const channel = options.channel ?? 'stable';
     const bytes = options.bytes ?? new Uint8Array(Buffer.from(`host package ${options.version}`.repeat(50)));
-    const packageName = `Vorlen-${options.version}${options.ending}`;
+    const packageName = options.packageName ?? `Vorlen-${options.version}${options.ending}`;
     const recordName = `Vorlen-${options.version}.json`;
     const signed = options.badSignature ? new Uint8Array([...bytes, 1]) : bytes;
     const signer = options.signer ?? currentKey;
-    const record = {
+    const record = options.record ?? {
       release: `SHA1 ${packageName} ${bytes.length}`,
       size: bytes.length,
       signatureKey: signer.name,

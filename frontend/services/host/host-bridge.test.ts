@@ -66,9 +66,9 @@ describe('HostBridge on the desktop', () => {
     ['bundle.good', (b) => b.bundle.good('2.0.0'), 'bundle-good', ['2.0.0']],
     [
       'bundle.saveHostUpdate',
-      (b) => b.bundle.saveHostUpdate('ABC pkg.nupkg 9', new Uint8Array([1, 2])),
+      (b) => b.bundle.saveHostUpdate('ABC pkg.nupkg 9', new Uint8Array([1, 2]), '20260101AAAA0001', 'c2ln'),
       'bundle-save-host-update',
-      ['ABC pkg.nupkg 9', new Uint8Array([1, 2])],
+      ['ABC pkg.nupkg 9', new Uint8Array([1, 2]), '20260101AAAA0001', 'c2ln'],
     ],
     ['bundle.updateHost', (b) => b.bundle.updateHost(false), 'bundle-update-host', [false]],
     ['window.getMainWindowSize', (b) => b.window.getMainWindowSize(), 'window-get-size', []],
@@ -378,7 +378,7 @@ describe('HostBridge in the phone shell', () => {
   });
 
   it.each<[string, (bridge: HostBridge) => Promise<unknown>]>([
-    ['saveHostUpdate', (b) => b.bundle.saveHostUpdate('r', new Uint8Array())],
+    ['saveHostUpdate', (b) => b.bundle.saveHostUpdate('r', new Uint8Array(), '20260101AAAA0001', '')],
     ['updateHost', (b) => b.bundle.updateHost(true)],
   ])('refuses %s', async (name, operation) => {
     await expect(operation(phone({ VorlenUpdate: updatePlugin() }))).rejects.toThrow(

@@ -204,9 +204,13 @@ export class HostBundle {
     this.sent(this.bundle.good(version), `Failed to mark bundle ${version} good`);
   }
 
-  /** Rejects in the phone shell, which does not update its host this way. */
-  async saveHostUpdate(release: string, data: Uint8Array): Promise<void> {
-    await this.bundle.saveHostUpdate(release, data);
+  /**
+   * Hands a verified host package to the host with its record's key name and signature, which
+   * the host checks again before it stores the package. Rejects in the phone shell, which does
+   * not update its host this way.
+   */
+  async saveHostUpdate(release: string, data: Uint8Array, signatureKey: string, signature: string): Promise<void> {
+    await this.bundle.saveHostUpdate(release, data, signatureKey, signature);
   }
 
   async updateHost(noRestart: boolean): Promise<void> {

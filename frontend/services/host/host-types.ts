@@ -130,7 +130,8 @@ export interface BridgeBundleGroup {
   activate(): unknown;
   delete(version: string): unknown;
   good(version: string): unknown;
-  saveHostUpdate(release: string, data: Uint8Array): unknown;
+  /** The host stores the package only when `signature` by its update key, named `signatureKey`, covers `data`. */
+  saveHostUpdate(release: string, data: Uint8Array, signatureKey: string, signature: string): unknown;
   updateHost(noRestart: boolean): unknown;
 }
 

@@ -83,7 +83,12 @@ export class BundleDownloader {
           const packageFile = files.find((f) => f.url.endsWith(platform.isWindows ? '.nupkg' : '.zip'));
           if (!recordFile || !packageFile) throw new Error(`No host package for ${system}`);
           record = (await client.get(`/${lastSegment(recordFile.url)}`)) as HostReleaseRecord;
-          if (!record || typeof record.signature !== 'string' || typeof record.release !== 'string') {
+          if (
+            !record ||
+            typeof record.signature !== 'string' ||
+            typeof record.signatureKey !== 'string' ||
+            typeof record.release !== 'string'
+          ) {
             throw new Error('The host release record is malformed');
           }
           path = `/${lastSegment(packageFile.url)}`;
@@ -122,7 +127,7 @@ export class BundleDownloader {
           report('install', 'signature-invalid');
           return false;
         }
-        await bundleHost.saveHostUpdate(record.release, bytes);
+        await bundleHost.saveHostUpdate(record.release, bytes, record.signatureKey, record.signature);
         return true;
       }
 

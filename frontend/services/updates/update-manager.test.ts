@@ -66,8 +66,8 @@ class FakeBundleHost {
   good(version: string) {
     this.calls.push(['good', version]);
   }
-  saveHostUpdate(release: string, data: Uint8Array): Promise<void> {
-    this.calls.push(['saveHostUpdate', release, data.length]);
+  saveHostUpdate(release: string, data: Uint8Array, signatureKey: string, signature: string): Promise<void> {
+    this.calls.push(['saveHostUpdate', release, data.length, signatureKey, signature]);
     return Promise.resolve();
   }
   updateHost(noRestart: boolean): Promise<void> {
@@ -233,10 +233,13 @@ describe('host updates', () => {
     'on %s downloads the signed host package and installs it without restarting',
     async (kind, system, ending) => {
       server.publishBundle({ version: '2.7.0', minHostVersion: '4.0.0' });
-      const { bytes } = server.publishHostPackage({ system, version: '4.0.0', ending });
+      const { bytes, record } = server.publishHostPackage({ system, version: '4.0.0', ending });
       const m = manager({ platform: platform(kind) });
       expect(await m.download('2.7.0')).toBe(true);
-      expect(host.calls).toEqual([['saveHostUpdate', `SHA1 Vorlen-4.0.0${ending} ${bytes.length}`, bytes.length]]);
+      // The record's key name and signature go with the package, for the host's own check.
+      expect(host.calls).toEqual([
+        ['saveHostUpdate', `SHA1 Vorlen-4.0.0${ending} ${bytes.length}`, bytes.length, current.name, record.signature],
+      ]);
       m.use('2.7.0', false);
       expect(host.calls.at(-1)).toEqual(['updateHost', true]);
     },
@@ -263,6 +266,19 @@ describe('host updates', () => {
     expect(reports.at(-1)!.error).toBe('signature-invalid');
     expect(host.calls).toEqual([]);
   });
+
+  it.each(['release', 'signatureKey', 'signature'])(
+    'refuses a host release record without a text %s and hands nothing to the host',
+    async (field) => {
+      server.publishBundle({ version: '2.7.0', minHostVersion: '4.0.0' });
+      const { record } = server.publishHostPackage({ system: 'Windows', version: '4.0.0', ending: '.nupkg' });
+      server.setJson('/Vorlen-4.0.0.json', { ...record, [field]: 7 });
+      const { reports, progress } = recorder();
+      expect(await manager({ platform: platform('windows') }).download('2.7.0', progress)).toBe(false);
+      expect(reports.at(-1)).toMatchObject({ stage: 'error', error: 'The host release record is malformed' });
+      expect(host.calls).toEqual([]);
+    },
+  );
 
   it.each([
     [{}, '.tar.gz'],

@@ -11,7 +11,8 @@ export interface UpdateBundleHost {
   activate(): void;
   delete(version: string): void;
   good(version: string): void;
-  saveHostUpdate(release: string, data: Uint8Array): Promise<void>;
+  /** The record's key name and signature travel with the package, so the host checks it too. */
+  saveHostUpdate(release: string, data: Uint8Array, signatureKey: string, signature: string): Promise<void>;
   updateHost(noRestart: boolean): Promise<void>;
 }
 
