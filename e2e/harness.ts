@@ -49,6 +49,10 @@ export async function serveModules(): Promise<Served> {
   const server = await createViteServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Pages import modules that the front-end's entry does not reach yet; their libraries are
+    // bundled up front too, since one found later makes the server re-bundle and the page's
+    // earlier imports stale.
+    optimizeDeps: { entries: ['index.html', '**/*.{ts,vue}', '../e2e/pages/**/*.ts', '!**/*.test.ts'] },
     logLevel: 'error',
     clearScreen: false,
   });
