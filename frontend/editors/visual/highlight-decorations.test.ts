@@ -100,6 +100,24 @@ describe('buildHighlightDecorations with the real highlighter', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  it('colours afresh only the blocks whose text, language or theme changed since the last colouring', () => {
+    const real = codeHighlighter!;
+    const counted = { codeToTokens: real.codeToTokens, codeToTokensBase: vi.fn(real.codeToTokensBase) };
+    const before = parseMarkdown('```python\na = 1\n```\n```json\n{"b": 2}\n```');
+    const edited = parseMarkdown('```python\na = 10\n```\n```json\n{"b": 2}\n```');
+    const styles = (set: ReturnType<typeof buildHighlightDecorations>) =>
+      set.find().map((deco) => [deco.from, deco.to, (deco as unknown as { type: { attrs: object } }).type.attrs]);
+
+    const first = buildHighlightDecorations(before, 'github-dark', counted);
+    expect(counted.codeToTokensBase).toHaveBeenCalledTimes(2);
+    const afterEdit = buildHighlightDecorations(edited, 'github-dark', counted);
+    expect(counted.codeToTokensBase).toHaveBeenCalledTimes(3);
+    expect(styles(afterEdit)).toEqual(styles(buildHighlightDecorations(edited, 'github-dark', real)));
+    buildHighlightDecorations(edited, 'github-light', counted);
+    expect(counted.codeToTokensBase).toHaveBeenCalledTimes(5);
+    expect(styles(first).length).toBeGreaterThan(0);
+  });
+
   it('loads one highlighter for the page', async () => {
     const first = codeHighlighter;
     expect(first).not.toBeNull();

@@ -4,49 +4,39 @@ import { noteSchema } from '../schema/note-schema.ts';
 import { codeHighlighter, type CodeHighlighter } from './code-highlighter.ts';
 import { findPasswordSpans, type PositionRange } from './password-spans.ts';
 
+/** One coloured token of a block's text: its offset in the text, its length and its colour. */
+type ColourRun = readonly [offset: number, length: number, color: string];
+
+/**
+ * The colour runs of the blocks of the last colouring, by theme, language and text. The document is
+ * coloured afresh after every change, and an edit touches one block: the others keep their runs.
+ * Only the blocks of the last colouring are kept.
+ */
+const lastColouring = new WeakMap<CodeHighlighter, Map<string, ColourRun[]>>();
+
 function overlapsAny(from: number, to: number, ranges: readonly PositionRange[]): boolean {
   return ranges.some((range) => from < range.to && range.from < to);
 }
 
-/** The decorations of one code block starting at `start`: its written passwords, then its colours. */
-function blockDecorations(
-  block: PMNode,
-  start: number,
-  theme: string,
-  highlighter: CodeHighlighter | null,
-  decorations: Decoration[],
-): void {
-  const text = block.textContent;
-  const passwords: PositionRange[] = [];
-  for (const span of findPasswordSpans(text, start)) {
-    decorations.push(Decoration.inline(span.prefix.from, span.prefix.to, { class: 'password-delimiter' }));
-    if (span.content.to > span.content.from) {
-      decorations.push(Decoration.inline(span.content.from, span.content.to, { class: 'password-content' }));
-    }
-    decorations.push(Decoration.inline(span.closing.from, span.closing.to, { class: 'password-delimiter' }));
-    passwords.push({ from: span.prefix.from, to: span.closing.to });
-  }
-  const language: string = block.attrs.language ?? '';
-  if (language === '' || !highlighter) return;
+/** The highlighter's tokens of a text as colour runs; none, warned on the console, when it fails. */
+function colourRuns(highlighter: CodeHighlighter, text: string, language: string, theme: string): ColourRun[] | null {
   let lines;
   try {
     lines = highlighter.codeToTokensBase(text, { lang: language, theme });
   } catch (error) {
     console.warn('Highlighting failed for ' + language + ':', error);
-    return;
+    return null;
   }
-  let position = start;
+  const runs: ColourRun[] = [];
+  let offset = 0;
   for (const line of lines) {
     for (const token of line) {
-      const end = position + token.content.length;
-      // The colouring never touches a secret, so its masking stays whole.
-      if (token.color && end > position && !overlapsAny(position, end, passwords)) {
-        decorations.push(Decoration.inline(position, end, { style: 'color: ' + token.color }));
-      }
-      position = end;
+      if (token.color && token.content.length > 0) runs.push([offset, token.content.length, token.color]);
+      offset += token.content.length;
     }
-    position += 1;
+    offset += 1;
   }
+  return runs;
 }
 
 /**
@@ -61,10 +51,36 @@ export function buildHighlightDecorations(
   highlighter: CodeHighlighter | null = codeHighlighter,
 ): DecorationSet {
   const decorations: Decoration[] = [];
-  doc.descendants((node, pos) => {
-    if (node.type !== noteSchema.nodes.code_block) return true;
-    blockDecorations(node, pos + 1, theme, highlighter, decorations);
+  const previous = (highlighter && lastColouring.get(highlighter)) || new Map<string, ColourRun[]>();
+  const kept = new Map<string, ColourRun[]>();
+  doc.descendants((block, pos) => {
+    if (block.type !== noteSchema.nodes.code_block) return true;
+    const start = pos + 1;
+    const text = block.textContent;
+    const passwords: PositionRange[] = [];
+    for (const span of findPasswordSpans(text, start)) {
+      decorations.push(Decoration.inline(span.prefix.from, span.prefix.to, { class: 'password-delimiter' }));
+      if (span.content.to > span.content.from) {
+        decorations.push(Decoration.inline(span.content.from, span.content.to, { class: 'password-content' }));
+      }
+      decorations.push(Decoration.inline(span.closing.from, span.closing.to, { class: 'password-delimiter' }));
+      passwords.push({ from: span.prefix.from, to: span.closing.to });
+    }
+    const language: string = block.attrs.language ?? '';
+    if (language === '' || !highlighter) return false;
+    const key = theme + '\n' + language + '\n' + text;
+    const runs = kept.get(key) ?? previous.get(key) ?? colourRuns(highlighter, text, language, theme);
+    if (!runs) return false;
+    kept.set(key, runs);
+    for (const [offset, length, color] of runs) {
+      const from = start + offset;
+      // The colouring never touches a secret, so its masking stays whole.
+      if (!overlapsAny(from, from + length, passwords)) {
+        decorations.push(Decoration.inline(from, from + length, { style: 'color: ' + color }));
+      }
+    }
     return false;
   });
+  if (highlighter) lastColouring.set(highlighter, kept);
   return DecorationSet.create(doc, decorations);
 }
