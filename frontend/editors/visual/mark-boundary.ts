@@ -1,6 +1,6 @@
 import type { Mark } from 'prosemirror-model';
 import { Plugin, type EditorState, type Transaction } from 'prosemirror-state';
-import { ReplaceStep, type Mapping } from 'prosemirror-transform';
+import { ReplaceStep } from 'prosemirror-transform';
 
 /** The text of the text nodes at the top of a step's inserted content. */
 function insertedText(step: ReplaceStep): string {
@@ -12,14 +12,14 @@ function insertedText(step: ReplaceStep): string {
 }
 
 /** Where each single typed space of the transactions stands in the final document. */
-function typedSpaces(transactions: readonly Transaction[], last: Mapping[]): number[] {
+function typedSpaces(transactions: readonly Transaction[]): number[] {
   const spaces: number[] = [];
   transactions.forEach((tr, t) => {
     if (!tr.docChanged) return;
     tr.steps.forEach((step, s) => {
       if (!(step instanceof ReplaceStep) || step.slice.size === 0 || insertedText(step) !== ' ') return;
       let pos = tr.mapping.slice(s + 1).map(step.from);
-      for (const later of last.slice(t + 1)) pos = later.map(pos);
+      for (const later of transactions.slice(t + 1)) pos = later.mapping.map(pos);
       spaces.push(pos);
     });
   });
@@ -37,12 +37,8 @@ export const markBoundaryPlugin = new Plugin({
     const { $from } = newState.selection;
     const active: readonly Mark[] = newState.storedMarks ?? $from.marks();
     if (active.length === 0) return null;
-    const spaces = typedSpaces(
-      transactions,
-      transactions.map((tr) => tr.mapping),
-    );
     const tr = newState.tr;
-    for (const pos of spaces) {
+    for (const pos of typedSpaces(transactions)) {
       const $pos = newState.doc.resolve(pos);
       const space = $pos.nodeAfter;
       if (!space?.isText || !space.text?.startsWith(' ')) continue;

@@ -86,6 +86,13 @@ describe('mark-password and unmark-password', () => {
     expect(run(withSelection(marked, span), 'unmark-password').handled).toBe(false);
   });
 
+  it('offers no unmarking in code for a "p" and backtick whose closing backtick is on a later line', () => {
+    // Such text is not drawn as a secret, so taking its backticks away would change code that holds none.
+    const state = selecting(stateOf('```\np`ab\ncd`\n```'), 'ab', 1);
+    expect(offered(state)).not.toContain('unmark-password');
+    expect(run(state, 'unmark-password').handled).toBe(false);
+  });
+
   it('unmarks a password at the cursor in a paragraph', () => {
     const state = selecting(stateOf('a p`s3cret` b'), 's3cret', 2);
     expect(offered(state)).toContain('unmark-password');
