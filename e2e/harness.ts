@@ -54,7 +54,7 @@ export async function serveModules(): Promise<Served> {
     // runs: that would bundle the dependencies anew under the other servers sharing the cache,
     // whose pages then fail to load the bundles they were given.
     optimizeDeps: {
-      entries: ['**/*.html', '**/*.ts', '**/*.vue', '!**/*.test.ts', '../e2e/pages/*.ts', '../bench/workloads/*.ts'],
+      entries: ['**/*.html', '**/*.ts', '**/*.vue', '!**/*.test.ts', '../e2e/pages/**/*.ts', '../bench/workloads/*.ts'],
     },
     logLevel: 'error',
     clearScreen: false,
