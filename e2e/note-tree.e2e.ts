@@ -1,3 +1,4 @@
+import { mdiChevronDown, mdiChevronRight, mdiMinusBoxOutline, mdiPlusBoxOutline } from '@mdi/js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
@@ -332,5 +333,29 @@ describe('the guide lines and the phone layout', () => {
     await openButton.tap();
     await expect.poll(() => page.getByTestId('note-side').isVisible()).toBe(true);
     expect(await page.getByTestId('tree-side').isVisible()).toBe(false);
+  });
+});
+
+describe('the expanders and the icons', () => {
+  /** The picture of a row's expander. */
+  const expanderPicture = (page: Page, testId: string) =>
+    page.locator(`[data-testid^="${testId}-"] path`).first().getAttribute('d');
+  const settingsGroup = 'node-settings-group';
+
+  it('draws chevrons by default and boxed plus and minus signs with "useChevrons" off', async () => {
+    const page = await open();
+    expect(await expanderPicture(page, 'node-control-panel')).toBe(mdiChevronDown);
+    expect(await expanderPicture(page, settingsGroup)).toBe(mdiChevronRight);
+    await page.evaluate(() => localStorage.setItem('kesta-settings', JSON.stringify({ useChevrons: false })));
+    await reload(page);
+    await page.getByTestId('node-control-panel-closed').click();
+    expect(await expanderPicture(page, 'node-control-panel')).toBe(mdiMinusBoxOutline);
+    expect(await expanderPicture(page, settingsGroup)).toBe(mdiPlusBoxOutline);
+  });
+
+  it('puts the attention badge on the System folder while the accountless mode has not read the account page', async () => {
+    const page = await open();
+    expect(await page.getByTestId('node-control-panel').getByTestId('node-badge').count()).toBe(1);
+    expect(await row(page, 'Start').getByTestId('node-badge').count()).toBe(0);
   });
 });

@@ -168,6 +168,24 @@ describe('the expanders and the search', () => {
   });
 });
 
+describe('the rows', () => {
+  it('draws a child that is not loaded as a row with the loading title, in its place', async () => {
+    const { composition, root } = await start();
+    const [parent] = await addNotes(composition, ['Parent']);
+    const [kid] = await addNotes(composition, ['Kid'], parent);
+    // The parent lists a child that no stored note answers.
+    parent.note.changeItem('metadata').notes = ['missing-child', kid.id];
+    parent.updateViewModel();
+    await nextTick();
+    const rows = [...treeItem(root, parent.id).querySelectorAll('[role="group"] > [role="treeitem"]')];
+    expect(rows.map((item) => [item.getAttribute('aria-label'), item.getAttribute('aria-level')])).toEqual([
+      ['Loading...', '2'],
+      ['Kid', '2'],
+    ]);
+    expect(line(root, 'missing-child').classList.contains('placeholder')).toBe(true);
+  });
+});
+
 describe('the context menus', () => {
   it("selects the row and opens the menu service's menu at the pointer, Shift turning recycle into delete", async () => {
     const { composition, root, menus } = await start();
