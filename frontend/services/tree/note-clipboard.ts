@@ -24,12 +24,13 @@ export class NoteClipboard<N extends MenuNode> {
    * Expands the target, then moves the held note into it (cut) or appends a copy (copy). A copy
    * stays held and can be pasted again; a cut is emptied once moved, since a second paste would
    * give the note two parents. Refusals of the move or copy (a note into its own subtree, the
-   * root) reject and leave the clipboard as it was.
+   * root) reject and leave the clipboard as it was. Nothing is pasted into a system node, whose
+   * children are fixed.
    */
   async paste(target: N | undefined): Promise<void> {
     const state = this.state();
     const held = state.noteClipboard;
-    if (!held || !target) return;
+    if (!held || !target || target.isSystem) return;
     const isCut = state.clipboardIsCut;
     await target.expand();
     if (isCut) {
