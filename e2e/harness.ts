@@ -49,6 +49,10 @@ export async function serveModules(): Promise<Served> {
   const server = await createViteServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Each test worker prepares its dependencies in a cache of its own: servers of parallel
+    // workers sharing one cache re-bundle it under each other, and a page then fails to import
+    // a bundle that another server has just replaced.
+    cacheDir: join(projectRoot, 'node_modules', '.vite-e2e', `worker-${process.env.VITEST_POOL_ID ?? process.pid}`),
     // The dependency scan at start-up reads every front-end module and the modules that tests
     // and benchmarks import into their pages, so no dependency is first found while a page
     // runs: that would bundle the dependencies anew under the other servers sharing the cache,

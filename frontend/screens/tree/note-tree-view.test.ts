@@ -250,6 +250,9 @@ describe('the shortcuts that open dialogs', () => {
     const bin = composition.noteManager.tree.recycleBin()!;
     await vi.waitFor(() => expect(bin.childIds).toEqual([second.id]), { timeout: 10_000 });
     await vi.waitFor(() => expect(line(root, second.id)).not.toBeNull(), { timeout: 10_000 });
+    // The move ends when the node itself stands below the bin, which can follow the bin's list.
+    const tree = composition.noteManager.tree;
+    await vi.waitFor(() => expect(tree.getNoteById(second.id)?.isInRecycleBin).toBe(true), { timeout: 10_000 });
     line(root, second.id).click();
     press();
     expect(shown).toEqual(['delete', 'delete']);
