@@ -143,7 +143,8 @@ describe('the sender check', () => {
       expect(calls()).toBe(0);
       expect(hub.session.size).toBe(0);
       expect(readdirSync(fixture.profile).filter((name) => name !== 'vorlen.log' && name !== 'bundles')).toEqual([]);
-      expect(consoleLines()).toEqual(
+      // Only this test's refusals: a log line an earlier test's shell still appends may land here.
+      expect(consoleLines().filter((line) => !line.startsWith('Failed to write log:'))).toEqual(
         senders.map(
           ([, address]) => `Sender Rejected${address === undefined ? '' : ` ${address}`} (channel "${channel}")`,
         ),
