@@ -17,6 +17,7 @@ function mounted() {
     global: { plugins: [{ install: (app) => provideFrontEnd(app, frontEnd) }] },
     attachTo: document.body,
   });
+  // `get` throws for a missing element, so each part found is in the page.
   const part = (id: string) => wrapper.get(`[data-testid="${id}"]`);
   return { wrapper, translator, banner: wrapper.vm, part };
 }
@@ -48,7 +49,7 @@ describe('ConflictBanner', () => {
     banner.update(2, 0);
     banner.hide();
     await nextTick();
-    expect([banner.isVisible, part('conflict-resolution-banner').exists()]).toEqual([false, true]);
+    expect([banner.isVisible, part('conflict-resolution-banner').isVisible()]).toEqual([false, false]);
   });
 
   it.each([
