@@ -74,7 +74,9 @@ export class ConflictBlockPlugin implements EditorPlugin, ConflictBlockControl {
   private _currentConflictIndex = 0;
   private readonly disposables: IDisposable[] = [];
 
-  constructor(context: Pick<CodeEditorPluginContext, 'component' | 'view' | 'mainModel' | 'conflictBanner' | 'translate'>) {
+  constructor(
+    context: Pick<CodeEditorPluginContext, 'component' | 'view' | 'mainModel' | 'conflictBanner' | 'translate'>,
+  ) {
     this.component = context.component;
     this.view = context.view;
     this.model = context.mainModel;
@@ -259,9 +261,11 @@ export class ConflictBlockPlugin implements EditorPlugin, ConflictBlockControl {
       });
     };
     marker(start, 'conflict-marker-start');
-    for (let lineNumber = start + 1; lineNumber < separator; lineNumber++) lineClass(lineNumber, 'conflict-current-line');
+    for (let lineNumber = start + 1; lineNumber < separator; lineNumber++)
+      lineClass(lineNumber, 'conflict-current-line');
     marker(separator, 'conflict-marker-separator');
-    for (let lineNumber = separator + 1; lineNumber < end; lineNumber++) lineClass(lineNumber, 'conflict-incoming-line');
+    for (let lineNumber = separator + 1; lineNumber < end; lineNumber++)
+      lineClass(lineNumber, 'conflict-incoming-line');
     marker(end, 'conflict-marker-end');
     return decorations;
   }

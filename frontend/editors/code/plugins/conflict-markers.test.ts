@@ -54,9 +54,9 @@ describe('scanConflictBlocks', () => {
       ],
     ],
   ])('finds %s', (_, lines, blocks) => {
-    expect(
-      scanConflictBlocks(text(...lines)).map(({ start, separator, end }) => [start, separator, end]),
-    ).toEqual(blocks);
+    expect(scanConflictBlocks(text(...lines)).map(({ start, separator, end }) => [start, separator, end])).toEqual(
+      blocks,
+    );
   });
 });
 

@@ -62,6 +62,8 @@ function span(startIndex: number, endIndex: number, className: InlineClass, offs
 
 /** The bold, italic and bold-italic spans of the text. */
 export function findTextStylePatterns(text: string, offset = 0): InlineSpan[] {
+  // Most lines hold no marker at all; they are passed over without running the patterns.
+  if (!text.includes('*') && !text.includes('_')) return [];
   return textStylePatterns.flatMap(({ pattern, className }) =>
     [...text.matchAll(pattern)].map((match) => span(match.index, match.index + match[0].length, className, offset)),
   );
@@ -83,6 +85,7 @@ export function findHeadingPatterns(text: string, offset = 0): InlineSpan[] {
 
 /** Every password mark: its delimiters, and its secret masked unless `shown` says it shows in clear. */
 export function findPasswordPatterns(text: string, offset = 0, shown?: ShownMark): InlineSpan[] {
+  if (!text.includes('`')) return [];
   return passwordMarksOf(text).flatMap(({ start, end }) => {
     const [first, last] = [start - 1, end - 1];
     const content = shown?.(offset + start, offset + end) ? 'password-content-visible' : 'password-content';
@@ -98,6 +101,7 @@ const checkbox = /\[([ xX])\]/g;
 
 /** Every "[" with a space, "x" or "X" and "]", anywhere in the line. */
 export function findCheckboxPatterns(text: string, offset = 0): InlineSpan[] {
+  if (!text.includes('[')) return [];
   return [...text.matchAll(checkbox)].flatMap((match) => {
     const at = match.index;
     return [
@@ -115,6 +119,7 @@ const markOrInlineCode = /p`[^`\n]+`|`([^`\n]+)`/g;
 
 /** Inline code: a backtick that is not the opening of a password mark, its text, a backtick. */
 export function findInlineCodePatterns(text: string, offset = 0): InlineSpan[] {
+  if (!text.includes('`')) return [];
   return [...text.matchAll(markOrInlineCode)].flatMap((match) => {
     if (match[1] === undefined) return [];
     const [first, last] = [match.index, match.index + match[0].length - 1];

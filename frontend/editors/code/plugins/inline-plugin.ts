@@ -111,10 +111,7 @@ export class InlinePlugin implements EditorPlugin {
       if (lineNumber < 1 || lineNumber > lineCount) continue;
       const text = this.model.getLineContent(lineNumber);
       const shown = this.visiblePasswords;
-      const spans = lineDecorationSpans(
-        text,
-        shown && ((start, end) => shown.isShown({ lineNumber, start, end })),
-      );
+      const spans = lineDecorationSpans(text, shown && ((start, end) => shown.isShown({ lineNumber, start, end })));
       if (spans.length > 0) fresh.push({ lineNumber, decorations: this.decorationsOf(lineNumber, spans) });
     }
     if (old.length === 0 && fresh.length === 0) return;

@@ -44,7 +44,17 @@ export class VisiblePasswords implements ShownPasswords {
     const removed = id === undefined ? dead : [...dead, id];
     const added =
       id === undefined
-        ? [{ range: { startLineNumber: mark.lineNumber, startColumn: mark.start, endLineNumber: mark.lineNumber, endColumn: mark.end }, options: this.options }]
+        ? [
+            {
+              range: {
+                startLineNumber: mark.lineNumber,
+                startColumn: mark.start,
+                endLineNumber: mark.lineNumber,
+                endColumn: mark.end,
+              },
+              options: this.options,
+            },
+          ]
         : [];
     const ids = this.model.deltaDecorations(removed, added);
     this.ids = [...this.ids.filter((other) => !removed.includes(other)), ...ids];
