@@ -130,6 +130,15 @@ describe('inline decorations', () => {
     expect(await secretClasses(engine)).toEqual(['2:3 password-content']);
     expect(await decoratedLines(page, engine, undefined, 'md-heading')).toEqual([1]);
   });
+
+  it('are only the password masks for a text of more than 100000 lines', async () => {
+    // Regression: such texts were left undecorated, their secrets in clear.
+    const engine = await openEngine(page, { text: '# small' });
+    const big = ['# big', 'p`s`', ...Array.from({ length: 100000 }, () => 'line')].join('\n');
+    await onEngine(page, engine, (editor, _c, big) => editor.setText(big), big);
+    await expect.poll(() => secretClasses(engine)).toEqual(['2:3 password-content']);
+    expect(await decoratedLines(page, engine, undefined, 'md-heading')).toEqual([]);
+  });
 });
 
 describe('masked passwords', () => {
@@ -162,6 +171,28 @@ describe('masked passwords', () => {
     await barButton('Hide').click();
     await expect.poll(() => secretClasses(engine)).toEqual(['1:5 password-content', '1:12 password-content']);
     expect(await barButton('Show').count()).toBe(1);
+  });
+
+  it('are masked at once in a text that replaces another, before the view draws it', async () => {
+    // Regression: a change right after another waited for the debounced decoration, and the
+    // view drew its secrets in clear meanwhile.
+    const engine = await openEngine(page, { text: 'first' });
+    const masked = await onEngine(page, engine, (editor, context) => {
+      editor.replaceText('second');
+      editor.replaceText('user p`s3cret` and p`other`');
+      const classes = () =>
+        context.mainModel
+          .getAllDecorations()
+          .filter((decoration) => decoration.options.inlineClassName === 'password-content').length;
+      const afterReplace = classes();
+      editor.setHistoryText('x');
+      editor.setHistoryText('p`old`');
+      const history = context.historyModel
+        .getAllDecorations()
+        .filter((decoration) => decoration.options.inlineClassName === 'password-content').length;
+      return [afterReplace, history];
+    });
+    expect(masked).toEqual([2, 1]);
   });
 
   it('are all masked again when another note is opened, also at the place of a shown one', async () => {

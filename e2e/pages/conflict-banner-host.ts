@@ -3,8 +3,10 @@
 // translator the banner reads its texts from.
 import { createApp, h, ref } from 'vue';
 import ConflictBanner from '../../frontend/editors/conflict-banner.vue';
-import type { ConflictBannerHandle } from '../../frontend/editors/conflict-banner.ts';
-import type { ConflictDirection } from '../../frontend/editors/editor-engine.ts';
+import type {
+  ConflictBanner as ConflictBannerHandle,
+  ConflictDirection,
+} from '../../frontend/editors/editor-engine.ts';
 import type { FrontEnd } from '../../frontend/services/composition/front-end.ts';
 import { provideFrontEnd } from '../../frontend/services/composition/use-front-end.ts';
 import type { Translator } from '../../frontend/services/translator.ts';

@@ -3,7 +3,14 @@ import { Debouncer } from '../../../store/base/timing.ts';
 import type { EditorPlugin, FormatAction } from '../../editor-engine.ts';
 import type { CodeEditorComponent } from '../../monaco/code-editor-component.ts';
 import { FULL_SCAN_LINE_LIMIT } from './fence-lines.ts';
-import { lineDecorationSpans, type InlineClass, type InlineSpan } from './inline-patterns.ts';
+import {
+  findPasswordPatterns,
+  lineDecorationSpans,
+  type InlineClass,
+  type InlineSpan,
+  type ShownMark,
+} from './inline-patterns.ts';
+import { PASSWORD_OPEN } from '../../markdown/password-mark.ts';
 import { adjustLineNumbers, lineShiftOf } from './line-numbers.ts';
 import type { ShownPasswords } from './visible-passwords.ts';
 import './inline-plugin.css';
@@ -22,9 +29,10 @@ export interface InlinePluginContext {
 /**
  * The inline decorations of one text model: headings, bold and italic spans, inline code,
  * checkboxes, and password marks whose secrets are masked unless `visiblePasswords` shows them
- * (the line scanners are those of `inline-patterns.ts`). Decorations are held per line and rebuilt, debounced, only for the lines a change wrote; the
- * lines below a change keep theirs, renumbered. Texts of more than 100000 lines get no new
- * decorations.
+ * (the line scanners are those of `inline-patterns.ts`). Decorations are held per line and
+ * rebuilt only for the lines a change wrote, debounced, or at once when one of them holds a
+ * password mark; the lines below a change keep theirs, renumbered. Texts of more than 100000 lines get only the
+ * password decorations, so that their secrets stay masked as well.
  */
 export class InlinePlugin implements EditorPlugin {
   private readonly component: CodeEditorComponent;
@@ -87,9 +95,8 @@ export class InlinePlugin implements EditorPlugin {
     this.scheduleUpdate([lineNumber]);
   }
 
-  /** Decorates every line anew; nothing for a text of more than 100000 lines. */
+  /** Decorates every line anew. */
   fullScan(): void {
-    if (this.model.getLineCount() > FULL_SCAN_LINE_LIMIT) return;
     this.model.deltaDecorations([...this.lineDecorations.values()].flat(), []);
     this.lineDecorations.clear();
     this.pendingLines.clear();
@@ -98,11 +105,12 @@ export class InlinePlugin implements EditorPlugin {
 
   /**
    * Replaces the decorations of the lines by their current ones, all in one step; a line
-   * outside the text loses its entry. Nothing at all for a text of more than 100000 lines.
+   * outside the text loses its entry. A text of more than 100000 lines gets only the password
+   * decorations: a secret is never left in clear for the sake of speed.
    */
   updateLines(lines: Iterable<number>): void {
     const lineCount = this.model.getLineCount();
-    if (lineCount > FULL_SCAN_LINE_LIMIT) return;
+    const passwordsOnly = lineCount > FULL_SCAN_LINE_LIMIT;
     const old: string[] = [];
     const fresh: { lineNumber: number; decorations: editor.IModelDeltaDecoration[] }[] = [];
     for (const lineNumber of new Set(lines)) {
@@ -110,8 +118,9 @@ export class InlinePlugin implements EditorPlugin {
       this.lineDecorations.delete(lineNumber);
       if (lineNumber < 1 || lineNumber > lineCount) continue;
       const text = this.model.getLineContent(lineNumber);
-      const shown = this.visiblePasswords;
-      const spans = lineDecorationSpans(text, shown && ((start, end) => shown.isShown({ lineNumber, start, end })));
+      const visible = this.visiblePasswords;
+      const shown: ShownMark | undefined = visible && ((start, end) => visible.isShown({ lineNumber, start, end }));
+      const spans = passwordsOnly ? findPasswordPatterns(text, 0, shown) : lineDecorationSpans(text, shown);
       if (spans.length > 0) fresh.push({ lineNumber, decorations: this.decorationsOf(lineNumber, spans) });
     }
     if (old.length === 0 && fresh.length === 0) return;
@@ -157,8 +166,9 @@ export class InlinePlugin implements EditorPlugin {
 
   /**
    * Each change queues the lines it wrote; a change that added or removed lines first carries
-   * the decorated and pending lines below it along. A new text (the model's whole value set)
-   * is decorated anew.
+   * the decorated and pending lines below it along. A new text (the model's whole value set) is
+   * decorated anew. Lines are decorated debounced, except when a queued line holds a password
+   * mark: then at once, before the view draws the secret in clear.
    */
   private onModelChanged(event: editor.IModelContentChangedEvent): void {
     if (!this._active) return;
@@ -166,7 +176,7 @@ export class InlinePlugin implements EditorPlugin {
       // The component dropped every decoration with the old text.
       this.lineDecorations.clear();
       this.pendingLines.clear();
-      this.scheduleUpdate(Array.from({ length: this.model.getLineCount() }, (_, index) => index + 1));
+      this.fullScan();
       return;
     }
     for (const { range, text } of event.changes) {
@@ -175,7 +185,16 @@ export class InlinePlugin implements EditorPlugin {
       if (delta !== 0) this.adjustLineNumbers(first, last, delta);
       for (const lineNumber of written) this.pendingLines.add(lineNumber);
     }
-    this.debounce.activate();
+    if (this.pendingHoldsMark()) this.decoratePending();
+    else this.debounce.activate();
+  }
+
+  private pendingHoldsMark(): boolean {
+    const lineCount = this.model.getLineCount();
+    for (const lineNumber of this.pendingLines) {
+      if (lineNumber <= lineCount && this.model.getLineContent(lineNumber).includes(PASSWORD_OPEN)) return true;
+    }
+    return false;
   }
 
   private decoratePending(): void {
