@@ -31,8 +31,8 @@ export interface InlinePluginContext {
  * checkboxes, and password marks whose secrets are masked unless `visiblePasswords` shows them
  * (the line scanners are those of `inline-patterns.ts`). Decorations are held per line and
  * rebuilt only for the lines a change wrote, debounced, or at once when one of them holds a
- * password mark; the lines below a change keep theirs, renumbered. Texts of more than 100000 lines get only the
- * password decorations, so that their secrets stay masked as well.
+ * password mark; the lines below a change keep theirs, renumbered. Texts of more than 100000
+ * lines get only the password decorations, so that their secrets stay masked as well.
  */
 export class InlinePlugin implements EditorPlugin {
   private readonly component: CodeEditorComponent;
