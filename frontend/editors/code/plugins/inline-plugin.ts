@@ -140,10 +140,13 @@ export class InlinePlugin implements EditorPlugin {
     if (dropped.length > 0) this.model.deltaDecorations(dropped.flat(), []);
   }
 
-  /** Queues the lines and starts the debounced decoration. */
+  /**
+   * Queues the lines and starts the debounced decoration; when a queued line holds a password
+   * mark, the queued lines are decorated at once instead, before the view draws a secret in clear.
+   */
   scheduleUpdate(lines: Iterable<number>): void {
     for (const lineNumber of lines) this.pendingLines.add(lineNumber);
-    this.debounce.activate();
+    this.decorateSoon();
   }
 
   private decorationsOf(lineNumber: number, spans: readonly InlineSpan[]): editor.IModelDeltaDecoration[] {
@@ -167,8 +170,7 @@ export class InlinePlugin implements EditorPlugin {
   /**
    * Each change queues the lines it wrote; a change that added or removed lines first carries
    * the decorated and pending lines below it along. A new text (the model's whole value set) is
-   * decorated anew. Lines are decorated debounced, except when a queued line holds a password
-   * mark: then at once, before the view draws the secret in clear.
+   * decorated anew, at once.
    */
   private onModelChanged(event: editor.IModelContentChangedEvent): void {
     if (!this._active) return;
@@ -179,12 +181,18 @@ export class InlinePlugin implements EditorPlugin {
       this.fullScan();
       return;
     }
+    // Queued one change at a time, so that each later change of the event carries the lines
+    // that the earlier ones queued below it along.
     for (const { range, text } of event.changes) {
       const { startLineNumber: first, endLineNumber: last } = range;
       const { written, delta } = lineShiftOf(first, last, text);
       if (delta !== 0) this.adjustLineNumbers(first, last, delta);
       for (const lineNumber of written) this.pendingLines.add(lineNumber);
     }
+    this.decorateSoon();
+  }
+
+  private decorateSoon(): void {
     if (this.pendingHoldsMark()) this.decoratePending();
     else this.debounce.activate();
   }

@@ -40,24 +40,13 @@ export class VisiblePasswords implements ShownPasswords {
   /** Shows the mark in clear, or masks it again when it shows; answers whether it shows now. */
   toggle(mark: MarkPlace): boolean {
     const id = this.idOf(mark);
-    const dead = this.ids.filter((other) => this.model.getDecorationRange(other)?.isEmpty() ?? true);
-    const removed = id === undefined ? dead : [...dead, id];
-    const added =
-      id === undefined
-        ? [
-            {
-              range: {
-                startLineNumber: mark.lineNumber,
-                startColumn: mark.start,
-                endLineNumber: mark.lineNumber,
-                endColumn: mark.end,
-              },
-              options: this.options,
-            },
-          ]
-        : [];
-    const ids = this.model.deltaDecorations(removed, added);
-    this.ids = [...this.ids.filter((other) => !removed.includes(other)), ...ids];
+    // Ranges whose marks were deleted go on the way.
+    const collapsed = this.ids.filter((other) => this.model.getDecorationRange(other)?.isEmpty() ?? true);
+    const removed = id === undefined ? collapsed : [...collapsed, id];
+    const { lineNumber, start, end } = mark;
+    const range = { startLineNumber: lineNumber, startColumn: start, endLineNumber: lineNumber, endColumn: end };
+    const added = this.model.deltaDecorations(removed, id === undefined ? [{ range, options: this.options }] : []);
+    this.ids = [...this.ids.filter((other) => !removed.includes(other)), ...added];
     return id === undefined;
   }
 
