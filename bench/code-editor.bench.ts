@@ -297,12 +297,12 @@ try {
   );
   const bareSet = median(scans.map((figures) => figures.bare));
   console.log(`A text of ${contents(scanText)}; median of ${SCAN_RUNS} runs`);
-  console.log(`  setValue of the bare editor:                ${ms(bareSet)}`);
+  console.log(`  setValue of the bare editor:                  ${ms(bareSet)}`);
   const setText = median(scans.map((figures) => figures.setText));
-  console.log(`  setText of the code engine:                 ${ms(setText)}   ratio ${ratio(setText, bareSet)}`);
+  console.log(`  setText of the code engine:                   ${ms(setText)}   ratio ${ratio(setText, bareSet)}`);
   SCANNED_PLUGINS.forEach(([name], index) => {
     const scan = median(scans.map((figures) => figures.scans[index]));
-    console.log(`  ${`full scan of the ${name} plug-in:`.padEnd(43)}${ms(scan)}   ratio ${ratio(scan, bareSet)}`);
+    console.log(`  ${`full scan of the ${name} plug-in:`.padEnd(45)}${ms(scan)}   ratio ${ratio(scan, bareSet)}`);
   });
 } finally {
   await browser.close();
