@@ -1,10 +1,11 @@
-// The code engine with its list, heading and code-block plug-ins in Chromium, beside a bare code
-// editor component given the same text as plain text, in the same page and run: opening a 1 MB
-// note and a 5,000-line note of 500 fenced blocks and numbered lists until their visible lines
-// are painted (and, for the engine, coloured), the latency from a key event to the next frame
-// after the editor's lines changed, over a few hundred keys typed inside a fenced block in the
-// middle of the 5,000-line note, and the code-block plug-in's full scan of a 100,000-line text
-// beside the bare editor taking that text.
+// The code engine with all eight plug-ins in Chromium, beside a bare code editor component
+// given the same text as plain text, in the same page and run: opening a 1 MB note of 2,000
+// password marks, headings, bold spans, fenced blocks and 100 conflict blocks, and a 5,000-line
+// note of that kind, until their visible lines are painted (and, for the engine, coloured and
+// decorated); the latency from a key event to the next frame after the editor's lines changed,
+// over a few hundred keys typed into a line of prose with bold spans in the middle of the
+// 5,000-line note; and the full scans of the code-block, conflict-block and inline plug-ins of a
+// 100,000-line text of that kind beside the bare editor taking that text.
 // The script starts the Vite dev server and chromium itself.
 // Run: npx tsx bench/code-editor.bench.ts
 import type { Page } from 'playwright-core';
@@ -12,21 +13,40 @@ import { openCodeEditorPage, openEditor, type CodeEditorGlobals } from '../e2e/c
 import { openEngine, type EngineGlobals } from '../e2e/code-engine-page.ts';
 import { launchBrowser, serveModules } from '../e2e/harness.ts';
 
-const NOTE_BYTES = 1024 * 1024;
+const NOTE_PIECES = 1000;
+const PIECE_BYTES = Math.ceil((1024 * 1024) / NOTE_PIECES);
+/** Every tenth piece holds a conflict block. */
+const CONFLICT_EVERY = 10;
 const OPEN_RUNS = 5;
 const TYPING_LINES = 5000;
 const KEYS = 300;
 const SCAN_LINES = 100000;
 const SCAN_RUNS = 5;
+/** The places of the plug-ins whose full scans are measured. */
+const SCANNED_PLUGINS = [
+  ['code-block', 2],
+  ['conflict-block', 3],
+  ['inline (main text)', 6],
+] as const;
 
-/** A block of note text: a heading, prose, tasks, passwords, fenced Python and TypeScript. */
-function noteBlock(i: number): string[] {
-  return [
-    `## Server ${i}`,
-    `The machine in rack ${i % 40} keeps the logs of week ${i % 52}; ask before restarting it.`,
+/** The line of prose in each piece, typed into by the latency figure. */
+const PROSE_LINE = 1;
+
+/**
+ * A piece of note text of about PIECE_BYTES: a heading with a bold word, prose with bold and
+ * italic spans, tasks, a line of two password marks, a conflict block in every tenth piece,
+ * fenced Python and TypeScript, and prose filling it up.
+ */
+function notePiece(i: number): string[] {
+  const lines = [
+    `## Server ${i} **primary**`,
+    `The machine in rack ${i % 40} keeps the **logs** of week ${i % 52}; ask _before_ restarting it, *always*.`,
     `- [x] rotate the keys of host-${i}`,
     `- [ ] renew the certificate, due in ${i % 30} days`,
     `login: admin-${i} p\`S3cret-${i}-pw\` and the backup p\`b4ck-${i}\``,
+    ...(i % CONFLICT_EVERY === 0
+      ? ['<<<<<<< Local', `port ${8000 + i}`, '=======', `port ${9000 + i}`, '>>>>>>> Server']
+      : []),
     '```python',
     `def check_${i}(host: str, retries: int = ${i % 7}) -> bool:`,
     `    """Answers whether host ${i} is up."""`,
@@ -35,40 +55,32 @@ function noteBlock(i: number): string[] {
     '```typescript',
     `export const limit${i} = { bytes: 0x${(i % 4096).toString(16)}, label: 'note-${i}' };`,
     '```',
-    '',
   ];
-}
-
-/** Ten lines of note text: a heading, a numbered list with a password, a fenced shell block, prose. */
-function listBlock(i: number): string[] {
-  return [
-    `## Host ${i}`,
-    `1. check the disks of host-${i}`,
-    `2. rotate the key p\`k3y-${i}\``,
-    `3. restart the service in ${i % 7} minutes`,
-    '```sh',
-    `ssh admin@host-${i} 'df -h /var'`,
-    `systemctl restart app-${i}`,
-    '```',
-    `Host ${i} answers on port ${8000 + (i % 100)}.`,
-    '',
-  ];
-}
-
-/** The line typed into in the 5,000-line note: the first line inside the fenced block of its middle piece. */
-const TYPING_LINE = (TYPING_LINES / 20 - 1) * 10 + 6;
-
-/** Note lines of the pieces until the text reaches the bytes or the line count. */
-function noteLines(bytes: number, count = Number.POSITIVE_INFINITY, block = noteBlock): string[] {
-  const lines: string[] = [];
-  let size = 0;
-  for (let i = 0; size < bytes && lines.length < count; i++) {
-    for (const line of block(i)) {
-      lines.push(line);
-      size += line.length + 1;
-    }
+  const words = 'the operators keep this host under **watch** and note every change here ';
+  let size = lines.reduce((sum, line) => sum + line.length + 1, 0);
+  while (size < PIECE_BYTES - 2) {
+    const room = Math.min(PIECE_BYTES - size - 1, 100);
+    const line = words.repeat(2).slice(0, room).trimEnd();
+    if (!line) break;
+    lines.push(line);
+    size += line.length + 1;
   }
+  lines.push('');
   return lines;
+}
+
+/** Pieces until the count is reached or the text reaches the line count (then cut there). */
+function noteLines(pieces: number, count = Number.POSITIVE_INFINITY): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < pieces && lines.length < count; i++) lines.push(...notePiece(i));
+  return lines.slice(0, count);
+}
+
+/** The prose line of the piece in the middle of the lines. */
+function middleProseLine(lines: string[]): number {
+  let pieceStart = 0;
+  for (let line = 0; line < lines.length / 2; line++) if (lines[line].startsWith('## Server ')) pieceStart = line;
+  return pieceStart + PROSE_LINE + 1;
 }
 
 const median = (values: number[]) => percentile(values, 50);
@@ -80,12 +92,13 @@ function percentile(values: number[], p: number): number {
 
 /**
  * Sets the text of the engine or of the bare editor and answers the milliseconds until the frame
- * after the one whose lines first show the text (and, with `coloured`, a token in a colour of
- * its own), so that the lines have been painted.
+ * after the one whose lines first show the text (and, for the engine, a token in a colour of
+ * its own, a heading, a masked secret and a conflict marker line), so that the lines have been
+ * painted as the user sees them.
  */
-function measureOpen(page: Page, target: 'engine' | number, text: string, coloured: boolean): Promise<number> {
+function measureOpen(page: Page, target: 'engine' | number, text: string): Promise<number> {
   return page.evaluate(
-    ({ target, text, coloured }) => {
+    ({ target, text }) => {
       const globals = window as unknown as EngineGlobals;
       const view = target === 'engine' ? globals.contexts[0].view : globals.editors[target];
       const set = (value: string) =>
@@ -105,15 +118,20 @@ function measureOpen(page: Page, target: 'engine' | number, text: string, colour
                 const drawn = [...lines.querySelectorAll<HTMLElement>('.view-line')];
                 const top = drawn.sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))[0];
                 const shown = top && (top.textContent ?? '').replace(/\u00a0/g, ' ') === firstLine;
-                const colours = !coloured || lines.querySelector('span[class*="mtk"]:not(.mtk1)') !== null;
-                if (shown && colours) requestAnimationFrame(() => resolve(performance.now() - start));
+                const decorated =
+                  target !== 'engine' ||
+                  (lines.querySelector('span[class*="mtk"]:not(.mtk1)') !== null &&
+                    lines.querySelector('.md-heading') !== null &&
+                    lines.querySelector('.password-content') !== null &&
+                    view.getDomNode()!.querySelector('.conflict-marker-line') !== null);
+                if (shown && decorated) requestAnimationFrame(() => resolve(performance.now() - start));
                 else requestAnimationFrame(check);
               };
               requestAnimationFrame(check);
             }),
         );
     },
-    { target, text, coloured },
+    { target, text },
   );
 }
 
@@ -164,16 +182,23 @@ async function measureTyping(page: Page, target: 'engine' | number, text: string
   });
 }
 
+interface ScanFigures {
+  /** Milliseconds of each measured plug-in's full scan, in the order of SCANNED_PLUGINS. */
+  scans: number[];
+  setText: number;
+  bare: number;
+}
+
 /**
- * Milliseconds of the code-block plug-in's full scan of the engine's text, of the engine's
- * setText of it (the scan included) and of the bare editor's setValue of it, each synchronous.
+ * Milliseconds of the full scans of the measured plug-ins of the engine's text, of the engine's
+ * setText of it (the scans included) and of the bare editor's setValue of it, each synchronous.
  */
-function measureScan(page: Page, bare: number, text: string): Promise<{ scan: number; setText: number; bare: number }> {
+function measureScan(page: Page, bare: number, text: string): Promise<ScanFigures> {
   return page.evaluate(
-    ({ bare, text }) => {
+    ({ bare, text, places }) => {
       const globals = window as unknown as EngineGlobals;
       const engine = globals.engines[0];
-      const codeBlocks = globals.pluginLists[0][2] as unknown as { fullScan(): void };
+      const plugins = places.map((place) => globals.pluginLists[0][place] as unknown as { fullScan(): void });
       const time = (run: () => void) => {
         const start = performance.now();
         run();
@@ -182,10 +207,10 @@ function measureScan(page: Page, bare: number, text: string): Promise<{ scan: nu
       engine.setText('');
       globals.editors[bare].setValue('');
       const setText = time(() => engine.setText(text));
-      const scan = time(() => codeBlocks.fullScan());
-      return { scan, setText, bare: time(() => globals.editors[bare].setValue(text)) };
+      const scans = plugins.map((plugin) => time(() => plugin.fullScan()));
+      return { scans, setText, bare: time(() => globals.editors[bare].setValue(text)) };
     },
-    { bare, text },
+    { bare, text, places: SCANNED_PLUGINS.map(([, place]) => place) },
   );
 }
 
@@ -207,57 +232,59 @@ try {
     editors[index].layout();
   }, bare);
 
-  const note = noteLines(NOTE_BYTES).join('\n');
-  const engineOpen: number[] = [];
-  const bareOpen: number[] = [];
-  // One unmeasured round first, so that both measure compiled code.
-  await measureOpen(page, 'engine', note, true);
-  await measureOpen(page, bare, note, false);
-  for (let run = 0; run < OPEN_RUNS; run++) {
-    engineOpen.push(await measureOpen(page, 'engine', note, true));
-    bareOpen.push(await measureOpen(page, bare, note, false));
-  }
+  /** What a text holds, as the report names it. */
+  const contents = (text: string) => {
+    const lines = text.split('\n');
+    const count = (test: (line: string) => boolean) => lines.filter(test).length;
+    const marks = (text.match(/p`[^`\n]+`/g) ?? []).length;
+    return (
+      `${(text.length / (1024 * 1024)).toFixed(2)} MB, ${lines.length.toLocaleString('en')} lines: ` +
+      `${marks.toLocaleString('en')} password marks, ${count((line) => line.startsWith('## ')).toLocaleString('en')} headings, ` +
+      `${count((line) => line.startsWith('<<<<<<< ')).toLocaleString('en')} conflict blocks, ` +
+      `${Math.floor(count((line) => line.startsWith('```')) / 2).toLocaleString('en')} fenced blocks`
+    );
+  };
+  /** The engine's and the bare editor's opening times, one unmeasured round first so that both measure compiled code. */
+  const opening = async (text: string) => {
+    const figures = { engine: [] as number[], bare: [] as number[] };
+    await measureOpen(page, 'engine', text);
+    await measureOpen(page, bare, text);
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      figures.engine.push(await measureOpen(page, 'engine', text));
+      figures.bare.push(await measureOpen(page, bare, text));
+    }
+    return figures;
+  };
 
-  const listNote = noteLines(Number.POSITIVE_INFINITY, TYPING_LINES, listBlock).join('\n');
-  const blocks = listNote.split('\n').filter((line) => line.startsWith('```')).length / 2;
-  const engineListOpen: number[] = [];
-  const bareListOpen: number[] = [];
-  await measureOpen(page, 'engine', listNote, true);
-  await measureOpen(page, bare, listNote, false);
-  for (let run = 0; run < OPEN_RUNS; run++) {
-    engineListOpen.push(await measureOpen(page, 'engine', listNote, true));
-    bareListOpen.push(await measureOpen(page, bare, listNote, false));
-  }
+  const note = noteLines(NOTE_PIECES).join('\n');
+  const noteOpen = await opening(note);
+  const typingLines = noteLines(Number.POSITIVE_INFINITY, TYPING_LINES);
+  const typingNote = typingLines.join('\n');
+  const typingOpen = await opening(typingNote);
+  const typed = middleProseLine(typingLines);
+  const engineKeys = await measureTyping(page, 'engine', typingNote, typed);
+  const bareKeys = await measureTyping(page, bare, typingNote, typed);
 
-  const engineKeys = await measureTyping(page, 'engine', listNote, TYPING_LINE);
-  const bareKeys = await measureTyping(page, bare, listNote, TYPING_LINE);
-
-  const scanText = noteLines(Number.POSITIVE_INFINITY, SCAN_LINES, listBlock).join('\n');
+  const scanText = noteLines(Number.POSITIVE_INFINITY, SCAN_LINES).join('\n');
   await measureScan(page, bare, scanText);
-  const scans: { scan: number; setText: number; bare: number }[] = [];
+  const scans: ScanFigures[] = [];
   for (let run = 0; run < SCAN_RUNS; run++) scans.push(await measureScan(page, bare, scanText));
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
-  const lines = note.split('\n').length;
-  const report = (title: string, engineFigures: number[], bareFigures: number[]) => {
+  const report = (title: string, figures: { engine: number[]; bare: number[] }) => {
     console.log(title);
-    console.log(`  code engine:          ${ms(median(engineFigures))}`);
-    console.log(`  bare editor (plain):  ${ms(median(bareFigures))}`);
-    console.log(`  ratio:                ${ratio(median(engineFigures), median(bareFigures))}`);
+    console.log(`  code engine:          ${ms(median(figures.engine))}`);
+    console.log(`  bare editor (plain):  ${ms(median(figures.bare))}`);
+    console.log(`  ratio:                ${ratio(median(figures.engine), median(figures.bare))}`);
   };
-  console.log('The code engine with the list, heading and code-block plug-ins');
+  console.log('The code engine with all eight plug-ins');
   report(
-    `Opening a 1 MB note (${lines} lines) until painted and coloured, median of ${OPEN_RUNS} runs`,
-    engineOpen,
-    bareOpen,
+    `Opening a note of ${contents(note)}, until painted, coloured and decorated; median of ${OPEN_RUNS} runs`,
+    noteOpen,
   );
-  report(
-    `Opening a ${TYPING_LINES.toLocaleString('en')}-line note of ${blocks} fenced blocks and numbered lists, median of ${OPEN_RUNS} runs`,
-    engineListOpen,
-    bareListOpen,
-  );
-  console.log(`Key to painted frame, ${KEYS} keys inside a fenced block in the middle of that note`);
+  report(`Opening a note of ${contents(typingNote)}, the same way; median of ${OPEN_RUNS} runs`, typingOpen);
+  console.log(`Key to painted frame, ${KEYS} keys typed into a line of prose in the middle of that note`);
   console.log(
     `  code engine:          median ${ms(median(engineKeys))}, 95th percentile ${ms(percentile(engineKeys, 95))}`,
   );
@@ -268,20 +295,15 @@ try {
     `  ratio:                median ${ratio(median(engineKeys), median(bareKeys))}, ` +
       `95th percentile ${ratio(percentile(engineKeys, 95), percentile(bareKeys, 95))}`,
   );
-  const scanBlocks = scanText.split('\n').filter((line) => line.startsWith('```')).length / 2;
-  const bareSet = scans.map((figures) => figures.bare);
-  console.log(
-    `A ${SCAN_LINES.toLocaleString('en')}-line text of ${scanBlocks.toLocaleString('en')} fenced blocks, median of ${SCAN_RUNS} runs`,
-  );
-  console.log(`  full scan of the code-block plug-in:  ${ms(median(scans.map((figures) => figures.scan)))}`);
-  console.log(`  setText of the code engine:           ${ms(median(scans.map((figures) => figures.setText)))}`);
-  console.log(`  setValue of the bare editor:          ${ms(median(bareSet))}`);
-  console.log(
-    `  ratio, full scan to bare setValue:    ${ratio(median(scans.map((figures) => figures.scan)), median(bareSet))}`,
-  );
-  console.log(
-    `  ratio, setText to bare setValue:      ${ratio(median(scans.map((figures) => figures.setText)), median(bareSet))}`,
-  );
+  const bareSet = median(scans.map((figures) => figures.bare));
+  console.log(`A text of ${contents(scanText)}; median of ${SCAN_RUNS} runs`);
+  console.log(`  setValue of the bare editor:                  ${ms(bareSet)}`);
+  const setText = median(scans.map((figures) => figures.setText));
+  console.log(`  setText of the code engine:                   ${ms(setText)}   ratio ${ratio(setText, bareSet)}`);
+  SCANNED_PLUGINS.forEach(([name], index) => {
+    const scan = median(scans.map((figures) => figures.scans[index]));
+    console.log(`  ${`full scan of the ${name} plug-in:`.padEnd(45)}${ms(scan)}   ratio ${ratio(scan, bareSet)}`);
+  });
 } finally {
   await browser.close();
   await served.close();

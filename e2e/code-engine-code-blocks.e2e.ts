@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import {
   closeEngines,
+  contextId,
   onEngine,
   openEngine,
   reportsOf,
@@ -11,6 +12,12 @@ import {
   type EngineGlobals,
   type EngineSetup,
 } from './code-engine-page.ts';
+import {
+  clickLens as clickLensOf,
+  decoratedLines as decoratedLinesOf,
+  drawnLenses as drawnLensesOf,
+  lensesOnce as lensesOnceOf,
+} from './code-engine-views.ts';
 import { launchBrowser, serveModules, type Served } from './harness.ts';
 
 // The code-block plug-in of a real code engine: shading, lenses and their commands, the
@@ -49,66 +56,11 @@ async function focused(setup: EngineSetup, caret?: [number, number]): Promise<nu
 
 const textOf = (engine: number) => onEngine(page, engine, (editor) => editor.text);
 
-/** The lines of the main model that carry a whole-line decoration class, or else an inline one. */
-function decoratedLines(engine: number, className?: string, inlineClassName?: string): Promise<number[]> {
-  return onEngine(
-    page,
-    engine,
-    (_e, context, { className, inlineClassName }) =>
-      [
-        ...new Set(
-          context.mainModel
-            .getAllDecorations()
-            .filter((decoration) =>
-              className
-                ? decoration.options.className === className
-                : decoration.options.inlineClassName === inlineClassName,
-            )
-            .map((decoration) => decoration.range.startLineNumber),
-        ),
-      ].sort((a, b) => a - b),
-    { className, inlineClassName },
-  );
-}
-
-interface DrawnLens {
-  title: string;
-  /** The first text line below the lens: the line it stands above. */
-  line: number;
-}
-
-/** The lenses drawn in the view, top to bottom, each with the line it stands above. */
-function drawnLenses(engine: number): Promise<DrawnLens[]> {
-  return onEngine(page, engine, (_e, context) => {
-    const { view } = context;
-    const box = view.getDomNode()!.getBoundingClientRect();
-    const model = view.getModel()!;
-    const lineAt = (y: number) => {
-      for (let line = 1; line <= model.getLineCount(); line++) {
-        if (box.top + view.getTopForLineNumber(line) - view.getScrollTop() >= y - 1) return line;
-      }
-      return -1;
-    };
-    return [...view.getDomNode()!.querySelectorAll<HTMLElement>('.codelens-decoration a')]
-      .map((link) => ({ title: link.textContent ?? '', bottom: link.getBoundingClientRect().bottom }))
-      .sort((a, b) => a.bottom - b.bottom)
-      .map(({ title, bottom }) => ({ title, line: lineAt(bottom) }));
-  });
-}
-
-/** The lenses once the component has drawn the expected number. */
-async function lensesOnce(engine: number, count: number): Promise<DrawnLens[]> {
-  await expect.poll(async () => (await drawnLenses(engine)).length).toBe(count);
-  return drawnLenses(engine);
-}
-
-/** Clicks the n-th lens (from the top) of the title, as the user does. */
-async function clickLens(title: string, index = 0): Promise<void> {
-  const links = page.locator('.codelens-decoration a', { hasText: title });
-  const boxes = await links.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().top));
-  const order = boxes.map((top, at) => ({ top, at })).sort((a, b) => a.top - b.top);
-  await links.nth(order[index].at).click();
-}
+const decoratedLines = (engine: number, className?: string, inlineClassName?: string) =>
+  decoratedLinesOf(page, engine, className, inlineClassName);
+const drawnLenses = (engine: number) => drawnLensesOf(page, engine);
+const lensesOnce = (engine: number, count: number) => lensesOnceOf(page, engine, count);
+const clickLens = (title: string, index = 0) => clickLensOf(page, title, index);
 
 describe('blocks', () => {
   it('shade an opening fence and lens it only once its closing fence is typed', async () => {
@@ -276,16 +228,6 @@ describe('with the clipboard refused', () => {
     }
   });
 });
-
-/** The CDP id of a browser context, through a page of it. */
-async function contextId(target: BrowserContext): Promise<string> {
-  const probe = await target.newPage();
-  const session = await target.newCDPSession(probe);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  await session.detach();
-  await probe.close();
-  return targetInfo.browserContextId!;
-}
 
 describe('"insert-code-block"', () => {
   it('turns an empty line into an empty block with the caret after the backticks and the languages offered', async () => {

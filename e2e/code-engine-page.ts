@@ -1,10 +1,15 @@
 import type { editor } from 'monaco-editor/editor/editor.api.js';
-import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { CodeEditor } from '../frontend/editors/code/code-editor.ts';
 import type { CodeEditorPluginContext, CodeEditorPlugins } from '../frontend/editors/code/code-editor-plugins.ts';
 import type { EditorPlugin, EditorState, FormatAction } from '../frontend/editors/editor-engine.ts';
 import type { CodeEditorGlobals } from './code-editor-page.ts';
 import { importInPage } from './harness.ts';
+import type { MountedBanner } from './pages/conflict-banner-host.ts';
+
+/** The page-side module that mounts the conflict banner, served by the module server from outside its root. */
+const bannerModule = `/@fs${fileURLToPath(new URL('./pages/conflict-banner-host.ts', import.meta.url))}`;
 
 /** The front-end modules of the code engine, as the page imports them. */
 export const codeEngineModules = {
@@ -58,6 +63,11 @@ export interface EngineSetup {
    * front-end's `ClipboardManager` on the page's clipboard.
    */
   clipboard?: 'recording' | 'page';
+  /**
+   * Mounts the conflict banner below the engine and gives it to `init`, its `navigate` events
+   * going to the engine's `navigateConflict` as the frame sends them.
+   */
+  banner?: boolean;
 }
 
 /** What the page keeps of each engine opened by `openEngine`. */
@@ -68,6 +78,8 @@ export interface EngineGlobals extends CodeEditorGlobals {
   /** The plug-ins that the engine's own factory built, in their order. */
   pluginLists: (readonly EditorPlugin[])[];
   settings: { wordwrap: boolean }[];
+  /** The banner of each engine opened with one. */
+  banners: (MountedBanner | undefined)[];
 }
 
 /**
@@ -76,15 +88,16 @@ export interface EngineGlobals extends CodeEditorGlobals {
  * platform, the given clipboard writer and the English texts, and given the text. Answers its index.
  */
 export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<number> {
-  await importInPage(page, Object.values(codeEngineModules));
+  await importInPage(page, [...Object.values(codeEngineModules), ...(setup.banner ? [bannerModule] : [])]);
   return page.evaluate(
-    ({ modules, setup }) => {
+    ({ modules, setup, bannerModule }) => {
       const globals = window as unknown as EngineGlobals;
       globals.engines ??= [];
       globals.reports ??= [];
       globals.contexts ??= [];
       globals.pluginLists ??= [];
       globals.settings ??= [];
+      globals.banners ??= [];
       const index = globals.engines.length;
       const reports: EngineReports = {
         states: [],
@@ -176,7 +189,15 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
           };
         },
       });
-      engine.init(element);
+      const banner = setup.banner
+        ? (globals.__modules[bannerModule].mountConflictBanner(
+            translator,
+            (setup.height ?? 300) + 10,
+            (direction: 'prev' | 'next') => engine.navigateConflict(direction),
+          ) as MountedBanner)
+        : undefined;
+      globals.banners[index] = banner;
+      engine.init(element, banner?.banner);
       engine.setText(setup.text ?? '');
       engine.readonly = setup.readonly ?? false;
       globals.engines.push(engine);
@@ -184,7 +205,7 @@ export async function openEngine(page: Page, setup: EngineSetup = {}): Promise<n
       globals.settings.push(settings);
       return index;
     },
-    { modules: codeEngineModules, setup },
+    { modules: codeEngineModules, setup, bannerModule },
   );
 }
 
@@ -291,11 +312,23 @@ export function onEngine<A, R>(
 /** Disposes every engine of the page and removes its element. */
 export function closeEngines(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const { engines, contexts } = window as unknown as EngineGlobals;
+    const { engines, contexts, banners } = window as unknown as EngineGlobals;
     for (const [index, engine] of (engines ?? []).entries()) {
       const element = contexts[index]?.view.getContainerDomNode();
       engine.dispose();
       element?.remove();
+      banners?.[index]?.unmount();
+      if (banners) banners[index] = undefined;
     }
   });
+}
+
+/** The CDP id of a browser context, through a page of it. */
+export async function contextId(target: BrowserContext): Promise<string> {
+  const probe = await target.newPage();
+  const session = await target.newCDPSession(probe);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  await probe.close();
+  return targetInfo.browserContextId!;
 }

@@ -58,6 +58,7 @@ export interface ConflictBanner {
   update(count: number, index: number): void;
   show(): void;
   hide(): void;
+  /** Whether the banner shows; reactive, so the visual engine may watch it. */
   readonly isVisible: boolean;
 }
 

@@ -4,8 +4,13 @@ import type { ConflictBanner, ConflictDirection, EditorListener, EditorPlugin } 
 import type { CodeEditorComponent } from '../monaco/code-editor-component.ts';
 import { CodeBlockPlugin } from './plugins/code-block-plugin.ts';
 import { CodeLensProvider } from './plugins/code-lens-provider.ts';
+import { ConflictBlockPlugin } from './plugins/conflict-block-plugin.ts';
 import { HeadingPlugin } from './plugins/heading-plugin.ts';
+import { InlinePlugin } from './plugins/inline-plugin.ts';
 import { MarkdownListPlugin } from './plugins/markdown-list-plugin.ts';
+import { PasswordMarkPlugin } from './plugins/password-mark-plugin.ts';
+import { PasswordWidgetPlugin } from './plugins/password-widget-plugin.ts';
+import { VisiblePasswords } from './plugins/visible-passwords.ts';
 
 /** Where the engine and its plug-ins write copied text; the answer says whether the text arrived. */
 export type ClipboardWriter = Pick<ClipboardManager, 'write'>;
@@ -55,13 +60,26 @@ export type CodeEditorPluginFactory = (context: CodeEditorPluginContext) => Code
  * as the conflict-block control), 5 password marking, 6 password buttons (given the listener and
  * the main model's inline decorations), 7 the main model's inline decorations (reading the
  * buttons' set of shown passwords), 8 the history model's inline decorations (every password
- * masked). The lens hook sets the shared suspension of the code lenses. Places 1 to 3 are built
- * so far.
+ * masked). The lens hook sets the shared suspension of the code lenses.
  */
 export function createCodeEditorPlugins(context: CodeEditorPluginContext): CodeEditorPlugins {
+  const conflictBlocks = new ConflictBlockPlugin(context);
+  // Owned and changed by the password buttons, read by the main model's decorations.
+  const visiblePasswords = new VisiblePasswords(context.component, context.mainModel);
+  const mainInline = new InlinePlugin({ component: context.component, model: context.mainModel, visiblePasswords });
+  const historyInline = new InlinePlugin({ component: context.component, model: context.historyModel });
   return {
-    plugins: [new MarkdownListPlugin(context), new HeadingPlugin(context), new CodeBlockPlugin(context)],
-    conflictBlockPlugin: undefined,
+    plugins: [
+      new MarkdownListPlugin(context),
+      new HeadingPlugin(context),
+      new CodeBlockPlugin(context),
+      conflictBlocks,
+      new PasswordMarkPlugin(context),
+      new PasswordWidgetPlugin({ ...context, inline: mainInline, visiblePasswords }),
+      mainInline,
+      historyInline,
+    ],
+    conflictBlockPlugin: conflictBlocks,
     setLensesSuspended: (suspended) => {
       CodeLensProvider.suspended = suspended;
     },

@@ -24,6 +24,30 @@ export { editThroughView } from './view-edits.ts';
 export { MarkdownListPlugin } from './plugins/markdown-list-plugin.ts';
 export { HeadingPlugin } from './plugins/heading-plugin.ts';
 export { CodeBlockPlugin, CodeBlock } from './plugins/code-block-plugin.ts';
+export { ConflictBlockPlugin, ConflictBlock } from './plugins/conflict-block-plugin.ts';
+export { PasswordMarkPlugin } from './plugins/password-mark-plugin.ts';
+export { PasswordWidgetPlugin, findPasswordAtColumn, type PasswordAtColumn } from './plugins/password-widget-plugin.ts';
+export { InlinePlugin } from './plugins/inline-plugin.ts';
+export { VisiblePasswords, type MarkPlace, type ShownPasswords } from './plugins/visible-passwords.ts';
+export {
+  conflictMarkerOf,
+  conflictResolution,
+  scanConflictBlocks,
+  type ConflictChoice,
+  type ConflictSpan,
+} from './plugins/conflict-markers.ts';
+export {
+  findHeadingPatterns,
+  findPasswordPatterns,
+  findCheckboxPatterns,
+  findInlineCodePatterns,
+  findTextStylePatterns,
+  lineDecorationSpans,
+  textStylePatterns,
+  type InlineClass,
+  type InlineSpan,
+} from './plugins/inline-patterns.ts';
+export { passwordOffer, type PasswordAction } from './plugins/password-offers.ts';
 export {
   CodeLensProvider,
   type CodeLensOptions,

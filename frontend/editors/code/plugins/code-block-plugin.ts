@@ -18,6 +18,7 @@ import {
   scanFencedBlocks,
   type FenceSpan,
 } from './fence-lines.ts';
+import { lineBreaks } from './line-numbers.ts';
 import type { LineSource } from './list-patterns.ts';
 import { modelLines } from './model-lines.ts';
 import './code-block-plugin.css';
@@ -51,12 +52,6 @@ export class CodeBlock implements FenceSpan, LensItem {
   get startLine(): number {
     return this.start;
   }
-}
-
-function lineBreaks(text: string): number {
-  let count = 0;
-  for (let index = text.indexOf('\n'); index >= 0; index = text.indexOf('\n', index + 1)) count++;
-  return count;
 }
 
 /**
