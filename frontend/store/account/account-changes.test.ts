@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createCloudAccount,
   startDevice,
@@ -6,7 +6,7 @@ import {
   uniqueName,
   type Device,
 } from '../../../testkit/auth-device.ts';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import type { KeyAction } from '../server/api-types.ts';
 import { AccountType } from '../base/enums.ts';
 import { HttpError } from '../base/errors.ts';
@@ -18,12 +18,7 @@ import { asRootKey } from '../crypto/key-roles.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer({ powBits: 4 });
-});
-afterAll(() => server.close());
-afterEach(() => server.clearFaults());
+const server = await noteServerForFile({ powBits: 4 });
 
 /** Pushes every local key and note with the API client, as the first synchronisation would. */
 async function pushEverything(device: Device): Promise<void> {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   attachTree,
   createNoteKey,
@@ -13,11 +13,7 @@ import type { KestaNote } from '../../services/tree/kesta-note.ts';
 import type { NoteKey } from '../notes/crypto-manager.ts';
 import { NoteActionType } from '../notes/note-service.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer({ pageSize: 5 });
-});
-afterAll(() => server.close());
+const server = await noteServerForFile({ pageSize: 5 });
 
 /** A small seeded generator (mulberry32), so a failing run can be repeated from its seed. */
 function generator(seed: number) {
