@@ -476,7 +476,8 @@ export class CryptoManager {
     return this.root;
   }
 
-  private requireNoteKey(name: string): NoteKey {
+  /** The loaded note key of that name; throws "Key not found: <name>" when none is loaded. */
+  requireNoteKey(name: string): NoteKey {
     const key = this.getKeyByName(name);
     if (!key) throw new Error(`Key not found: ${name}`);
     return key;
