@@ -17,6 +17,7 @@ import { newSalt, sealKeys } from './account-record.ts';
 import { asRootKey } from '../crypto/key-roles.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
+import { keyCreateAction } from '../../../testkit/key-action.ts';
 
 const server = await noteServerForFile({ powBits: 4 });
 
@@ -26,18 +27,9 @@ async function pushEverything(device: Device): Promise<void> {
   const keys: KeyAction[] = [];
   for (const record of await device.db.getAllLocalKeys()) {
     const key = device.crypto.getKeyById(record.id)!;
-    const data = JSON.stringify({
-      id: key.id,
-      userId: device.state.userId,
-      name: key.name,
-      algorithm: key.symmetric.algorithm,
-      asymmetricAlgorithm: key.signature.algorithm,
-      keyData: await root.encryptBytes(key.symmetric.getKey()),
-      publicKey: key.signature.publicKeyPem,
-      privateKey: await root.encrypt(key.signature.privateKeyPem),
-      metadata: await root.encrypt(JSON.stringify(key.metadata)),
-    });
-    keys.push({ type: 'create', id: key.id, name: key.name, data });
+    keys.push(
+      await keyCreateAction(root, { id: key.id, userId: device.state.userId }, key, JSON.stringify(key.metadata)),
+    );
   }
   const notes: NoteAction[] = [];
   for (const local of await device.db.getAllLocalNotes()) {
