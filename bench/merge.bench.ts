@@ -4,18 +4,7 @@
 // Run: npx tsx bench/merge.bench.ts
 import { diff3Merge } from 'node-diff3';
 import { mergeText } from '../frontend/store/sync/text-merge.ts';
-
-/** A small seeded generator (mulberry32), so every run measures the same texts. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../testkit/seeded-random.ts';
 
 interface Input {
   name: string;

@@ -3,11 +3,8 @@
 // operations manager, note service, the node's refresh). A save must cost the same whatever
 // the number of notes. In Node on fake-indexeddb, then in Chromium on its own IndexedDB.
 // Run: npx tsx bench/save.bench.ts
-import { IDBFactory } from 'fake-indexeddb';
-import { globalTimers } from '../frontend/store/base/timers.ts';
-import { pageWindow, startPeers, testBuildSettings } from '../testkit/device.ts';
+import { nodePagePort, startPeers, testBuildSettings } from '../testkit/device.ts';
 import { rsa4096 } from '../testkit/fixtures/rsa-keys.ts';
-import { MemoryStorage } from '../testkit/memory-storage.ts';
 import { line, openChromiumBench } from './chromium.ts';
 import { saveAt, saveInPage, type PairPem, type SaveFigures } from './workloads/save-work.ts';
 
@@ -28,18 +25,8 @@ function report(where: string, few: SaveFigures, many: SaveFigures): void {
 const peers = await startPeers();
 try {
   const build = testBuildSettings(peers);
-  const nodePort = () => ({
-    indexedDB: new IDBFactory(),
-    fetch: globalThis.fetch,
-    storage: new MemoryStorage(),
-    now: () => Date.now(),
-    timers: globalTimers,
-    random: Math.random,
-    window: pageWindow(),
-    host: {},
-  });
-  const fewNode = await saveAt(nodePort(), build, pair, FEW);
-  const manyNode = await saveAt(nodePort(), build, pair, MANY);
+  const fewNode = await saveAt(nodePagePort(), build, pair, FEW);
+  const manyNode = await saveAt(nodePagePort(), build, pair, MANY);
   report('Node, fake-indexeddb', fewNode, manyNode);
 
   const chromium = await openChromiumBench();

@@ -1,25 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { importInPage, launchBrowser, serveModules, type PageModules, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { openModulePage, startModuleBrowser, type ModuleBrowser, type PageModules } from './harness.ts';
 
 interface EditPage {
   __done: string[];
 }
 
 describe('page-level edit actions in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
-  let context: BrowserContext;
+  let modules: ModuleBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    served = await serveModules();
-    browser = await launchBrowser();
-    context = await browser.newContext();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-    page = await context.newPage();
-    await page.goto(`${served.url}/index.html`);
-    await importInPage(page, ['/services/menus/edit-actions.ts']);
+    modules = await startModuleBrowser();
+    const context = await modules.browser.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: modules.served.url });
+    page = await openModulePage(context, modules.served, ['/services/menus/edit-actions.ts']);
     // The actions run from a key press so that they carry a real user gesture, as a menu choice does.
     await page.evaluate(() => {
       const { EditActions } = (window as unknown as PageModules).__modules['/services/menus/edit-actions.ts'];
@@ -52,10 +47,7 @@ describe('page-level edit actions in Chromium', () => {
     });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  afterAll(() => modules?.close());
 
   async function press(key: string, count: number): Promise<void> {
     await page.keyboard.press(key);

@@ -1,29 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { base64ToBytes, bytesToBase64 } from '../frontend/store/base/encoding.ts';
-import { importInPage, launchBrowser, serveModules, type PageModules, type Served } from './harness.ts';
+import { openModulePage, startModuleBrowser, type ModuleBrowser, type PageModules } from './harness.ts';
 
 const MODULE = '/store/base/encoding.ts';
 
 // Chromium has its own base64 codec, which the page's encoding uses; Node 20 has none, so the
 // hand-written codec runs there. Both must write the same texts and refuse the same ones.
 describe('base64 in Chromium (the engine codec) and in Node (the hand-written one)', () => {
-  let served: Served;
-  let browser: Browser;
+  let modules: ModuleBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    served = await serveModules();
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(`${served.url}/index.html`);
-    await importInPage(page, [MODULE]);
+    modules = await startModuleBrowser();
+    page = await openModulePage(modules.browser, modules.served, [MODULE]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  afterAll(() => modules?.close());
 
   it('uses the engine codec in the page, and writes and reads what Node does for every length up to 40 bytes', async () => {
     const lists = Array.from({ length: 41 }, (_, n) => Array.from({ length: n }, (_, i) => (i * 37 + n * 11) % 256));

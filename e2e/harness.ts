@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { createStaticServer } from '../scripts/static-server.ts';
 
@@ -68,6 +68,45 @@ export async function serveModules(): Promise<Served> {
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+/** The module server and a browser, started together for a file of page tests. */
+export interface ModuleBrowser {
+  served: Served;
+  browser: Browser;
+  /** Closes the browser, then the server. */
+  close(): Promise<void>;
+}
+
+/** Starts the module server and launches a browser; when the launch fails, the server is closed again. */
+export async function startModuleBrowser(): Promise<ModuleBrowser> {
+  const served = await serveModules();
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    await served.close();
+    throw error;
+  }
+  return {
+    served,
+    browser,
+    close: async () => {
+      await browser.close();
+      await served.close();
+    },
+  };
+}
+
+/**
+ * A new page (of the browser, or of one of its contexts) on the module server's index page, with
+ * the modules at those paths imported as `importInPage` does.
+ */
+export async function openModulePage(on: Browser | BrowserContext, served: Served, paths: string[]): Promise<Page> {
+  const page = await on.newPage();
+  await page.goto(`${served.url}/index.html`);
+  await importInPage(page, paths);
+  return page;
+}
+
 /**
  * The address of an empty page on the module server, served from e2e/blank.html: a page with
  * none of the application on it, whose origin modules can be imported into. It comes from the
@@ -95,7 +134,7 @@ export async function serveBuilt(folder = join(projectRoot, 'dist')): Promise<Se
  * Use: `await importInPage(page, ['/store/x.ts'])`, then in page.evaluate:
  * `const { X } = (window as unknown as PageModules).__modules['/store/x.ts']`.
  */
-export async function importInPage(page: import('playwright-core').Page, paths: string[]): Promise<void> {
+export async function importInPage(page: Page, paths: string[]): Promise<void> {
   const list = JSON.stringify(paths);
   await page.evaluate(
     `Promise.all(${list}.map((p) => import(p).then((m) => { (window.__modules ??= {})[p] = m; }))).then(() => true)`,

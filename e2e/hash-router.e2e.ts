@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { importInPage, launchBrowser, serveModules, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { openModulePage, startModuleBrowser, type ModuleBrowser } from './harness.ts';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -18,26 +18,19 @@ interface RouterUnderTest {
 }
 
 describe('hash router in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
+  let modules: ModuleBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    served = await serveModules();
-    browser = await launchBrowser();
+    modules = await startModuleBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  afterAll(() => modules?.close());
 
   /** A fresh page whose router callback selects the reported note, as the composition root does. */
   beforeEach(async () => {
     await page?.close();
-    page = await browser.newPage();
-    await page.goto(`${served.url}/index.html`);
-    await importInPage(page, ['/services/tree/hash-router.ts']);
+    page = await openModulePage(modules.browser, modules.served, ['/services/tree/hash-router.ts']);
     await page.evaluate(() => {
       const w = window as unknown as RouterPage;
       const router = new w.__modules['/services/tree/hash-router.ts'].HashRouter(window);

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type * as LocalDatabaseModule from '../frontend/store/db/local-database.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { startModuleBrowser, type ModuleBrowser } from './harness.ts';
 
 /** What the page exposes to the test's page functions. */
 interface PageGlobals {
@@ -9,30 +9,25 @@ interface PageGlobals {
   other?: IDBDatabase;
 }
 
-let served: Served;
-let browser: Browser;
+let modules: ModuleBrowser;
 let context: BrowserContext;
 let page: Page;
 
 /** A blank page on the dev server's origin with the database module loaded onto globalThis. */
 async function openBlankPage(): Promise<void> {
-  await page.goto(`${served.url}/blank.html`);
+  await page.goto(`${modules.served.url}/blank.html`);
   // A string, so the test runner does not rewrite the dynamic import meant for the page.
   await page.evaluate(`import('/store/db/local-database.ts').then((module) => { globalThis.store = module; })`);
 }
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
+  modules = await startModuleBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+afterAll(() => modules?.close());
 
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await modules.browser.newContext();
   page = await context.newPage();
   // Keep the application itself out of the page, so only the test's connections touch the database.
   await page.route('**/blank.html', (route) =>

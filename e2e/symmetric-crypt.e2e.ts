@@ -1,28 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SymmetricCrypt, DEFAULT_SYMMETRIC_ALGORITHM } from '../frontend/store/crypto/symmetric-crypt.ts';
-import { importInPage, launchBrowser, serveModules, type PageModules, type Served } from './harness.ts';
+import { openModulePage, startModuleBrowser, type ModuleBrowser, type PageModules } from './harness.ts';
 
 const keyText = Buffer.from(Array.from({ length: 32 }, (_, i) => 255 - i)).toString('base64');
 const texts = ['', 'short secret', 'ü€😀 '.repeat(200)];
 
 describe('symmetric encryption in Chromium and in Node', () => {
-  let served: Served;
-  let browser: Browser;
+  let modules: ModuleBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    served = await serveModules();
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(`${served.url}/index.html`);
-    await importInPage(page, ['/store/crypto/symmetric-crypt.ts']);
+    modules = await startModuleBrowser();
+    page = await openModulePage(modules.browser, modules.served, ['/store/crypto/symmetric-crypt.ts']);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  afterAll(() => modules?.close());
 
   it('decrypts in Node what the page encrypted, and the reverse', async () => {
     const fromPage = await page.evaluate(

@@ -38,7 +38,12 @@ export function withRelease(text: string, fileName: string, version: string, dat
   const releases = RELEASES_LINE.exec(text);
   if (!releases) throw new Error(`No line in ${fileName} ends with <releases>`);
   const at = releases.index + releases[0].length;
-  const entry = [
+  return text.slice(0, at) + releaseEntry(version, date) + text.slice(at);
+}
+
+/** The release entry `withRelease` adds: its lines indented for the release list, each ended by a line feed. */
+export function releaseEntry(version: string, date: string): string {
+  return [
     `    <release version="${version}" date="${date}">`,
     '      <description>',
     '        <p>Fixes and minor improvements</p>',
@@ -46,5 +51,4 @@ export function withRelease(text: string, fileName: string, version: string, dat
     '    </release>',
     '',
   ].join('\n');
-  return text.slice(0, at) + entry + text.slice(at);
 }

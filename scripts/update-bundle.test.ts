@@ -7,6 +7,7 @@ import { localhostTls } from '../testkit/fixtures/tls-localhost.ts';
 import { METAINFO_FILE, makeToolProject, metainfoText, type ToolProject } from '../testkit/tool-project.ts';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
 import { bundleFile, signObject } from '../testkit/update-server/signing.ts';
+import { releaseEntry } from './metainfo-releases.ts';
 
 const CANARY = 'canary';
 const committedConstants = readFileSync(new URL('../src/base-version.ts', import.meta.url), 'utf8');
@@ -18,16 +19,6 @@ function constantsWith(baseVersion: string, hostVersion: string, releaseDate: st
     .replace(/hostVersion = '[^']*'/, `hostVersion = '${hostVersion}'`)
     .replace(/releaseDate = '[^']*'/, `releaseDate = '${releaseDate}'`);
 }
-
-const entry = (version: string, date: string) =>
-  [
-    `    <release version="${version}" date="${date}">`,
-    '      <description>',
-    '        <p>Fixes and minor improvements</p>',
-    '      </description>',
-    '    </release>',
-    '',
-  ].join('\n');
 
 const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
 const utcDay = () => new Date().toISOString().slice(0, 10);
@@ -100,7 +91,10 @@ describe('update-bundle', () => {
       expect(sha256(project.readBytes('bundle.json'))).toBe(hash);
       expect(project.read('src/base-version.ts')).toBe(constantsWith('2.7.0', '1.4.0', '2026-09-01T10:00:00.000Z'));
       expect(project.read(METAINFO_FILE)).toBe(
-        metainfoText(lineBreak).replace(`<releases>${lineBreak}`, `<releases>${lineBreak}${entry('1.4.0', date)}`),
+        metainfoText(lineBreak).replace(
+          `<releases>${lineBreak}`,
+          `<releases>${lineBreak}${releaseEntry('1.4.0', date)}`,
+        ),
       );
     },
   );

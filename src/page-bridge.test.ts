@@ -7,7 +7,7 @@ import type { BridgeObject } from './bridge-object.ts';
 import { hostInfoArgument, readHostInfoArgument, type HostInfo } from './host-info.ts';
 import { INVOKE_CHANNELS, SEND_CHANNELS } from './page-channels.ts';
 import { runPageBridge } from './page-bridge.ts';
-import type { ShellWindowOptions } from './runtime/shell-window.ts';
+import { testWindowOptions } from '../testkit/memory-runtime/window-options.ts';
 
 const INFO: HostInfo = {
   version: '1.4.0',
@@ -44,16 +44,10 @@ async function bridgePage(options: PageOptions = {}) {
       return `answer of ${channel}`;
     });
   }
-  const windowOptions: ShellWindowOptions = {
-    width: 800,
-    height: 700,
-    frame: true,
-    transparent: false,
-    hideTitleBar: true,
-    show: true,
+  const windowOptions = testWindowOptions({
     bridgeScript: '/opt/vorlen-notes/page-bridge.js',
     pageArguments: options.pageArguments ?? [hostInfoArgument(INFO)],
-  };
+  });
   const window = runtime.windows.create(windowOptions);
   await window.load(START_URL);
   const globals = window.page!.globals;

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BaseVersion } from '../src/base-version.ts';
 import { BundleManager } from '../src/managers/bundle-manager.ts';
-import type { ShellWindowOptions } from '../src/runtime/shell-window.ts';
 import { shellUpdateKey, type ShellUpdateKey } from '../src/update-key.ts';
 import { rsa3072, rsa4096Other } from './fixtures/rsa-keys.ts';
 import { MemoryRuntime } from './memory-runtime/memory-runtime.ts';
 import type { MemoryWindow } from './memory-runtime/memory-window.ts';
 import { bundleFile, signObject, updateKey, type BundleFile, type UpdateKey } from './update-server/signing.ts';
+import { testWindowOptions } from './memory-runtime/window-options.ts';
 
 export const APP_HOST = 'notes.vorlen.invalid';
 export const BASE: BaseVersion = {
@@ -93,16 +93,7 @@ export function makeBundleFolders(): BundleFolders {
   return folders;
 }
 
-const windowOptions: ShellWindowOptions = {
-  width: 800,
-  height: 700,
-  frame: true,
-  transparent: false,
-  hideTitleBar: false,
-  show: true,
-  bridgeScript: '/opt/vorlen/page-bridge.js',
-  pageArguments: [],
-};
+const windowOptions = testWindowOptions({ hideTitleBar: false });
 
 export interface StartedStore {
   runtime: MemoryRuntime;

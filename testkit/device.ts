@@ -8,9 +8,10 @@ import { globalTimers, type Timers } from '../frontend/store/base/timers.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../frontend/services/composition/front-end.ts';
 import type { FrontEndBuildSettings } from '../frontend/services/composition/front-end-config.ts';
 import type { NoteManager } from '../frontend/services/composition/note-manager.ts';
-import type { PageHost, PageWindow } from '../frontend/services/composition/page-port.ts';
+import type { PageHost, PagePort, PageWindow } from '../frontend/services/composition/page-port.ts';
 import type { KestaNote } from '../frontend/services/tree/kesta-note.ts';
 import { PaymentClient } from '../frontend/account/payment-client.ts';
+import type { CompositionPage } from '../frontend/screens/composition.ts';
 import { rsa3072, rsa4096, rsa4096Other } from './fixtures/rsa-keys.ts';
 import { startHub, type HubDouble } from './hub/server.ts';
 import { MemoryStorage } from './memory-storage.ts';
@@ -111,8 +112,52 @@ export function pageWindow(userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/1
   return page;
 }
 
+/** A page port under Node whose page storage and window are the doubles a test reads back. */
+export type NodePagePort = PagePort & { readonly storage: MemoryStorage; readonly window: PageWindowDouble };
+
+/**
+ * A page port of doubles under Node: a fresh IndexedDB, page storage and window, the global
+ * fetch, clock and timers, and a host that put nothing on the page. Each part a test names
+ * replaces the default one.
+ */
+export function nodePagePort(chosen: Partial<NodePagePort> = {}): NodePagePort {
+  return {
+    ...chosen,
+    indexedDB: chosen.indexedDB ?? new IDBFactory(),
+    fetch: chosen.fetch ?? globalThis.fetch,
+    storage: chosen.storage ?? new MemoryStorage(),
+    now: chosen.now ?? (() => Date.now()),
+    timers: chosen.timers ?? globalTimers,
+    random: chosen.random ?? Math.random,
+    window: chosen.window ?? pageWindow(),
+    host: chosen.host ?? {},
+  };
+}
+
+/** A composition's page under Node: the page port of `nodePagePort` with a page-session storage. */
+export type NodeCompositionPage = CompositionPage & NodePagePort;
+
+/**
+ * A page for the page's composition under Node: `nodePagePort`'s doubles, a fresh page-session
+ * storage and the document given (happy-dom's or the DOM shim's). Each part a test names
+ * replaces the default one.
+ */
+export function compositionPage(document: Document, chosen: Partial<NodeCompositionPage> = {}): NodeCompositionPage {
+  return {
+    ...nodePagePort(chosen),
+    sessionStorage: chosen.sessionStorage ?? new MemoryStorage(),
+    document,
+  };
+}
+
+/** Where the note server and the update server of a test build are. */
+export interface PeerAddresses {
+  noteServer: Pick<NoteServer, 'url' | 'publicKeySpkiBase64' | 'keyId'>;
+  updates: Pick<UpdateServer, 'url'>;
+}
+
 /** The build settings of a test build whose note server and update server are the doubles. */
-export function testBuildSettings(peers: Peers): FrontEndBuildSettings {
+export function testBuildSettings(peers: PeerAddresses): FrontEndBuildSettings {
   return {
     KESTA_API_HOST: peers.noteServer.url,
     KESTA_DEV_API_HOST: '',
@@ -185,29 +230,21 @@ export function engineTuning(pair: 'a' | 'b' = 'a'): NonNullable<FrontEndOptions
  * push messages that reach them.
  */
 export async function createDevice(peers: Peers, options: DeviceOptions = {}): Promise<Device> {
-  const storage = new MemoryStorage();
-  const window = pageWindow();
-  const frontEnd = createFrontEnd(
-    {
-      indexedDB: options.indexedDB ?? new IDBFactory(),
-      fetch: options.fetch ?? globalThis.fetch,
-      storage,
-      now: () => Date.now(),
-      timers: options.timers ?? globalTimers,
-      random: Math.random,
-      window,
-      host: options.host ?? {},
-      WebSocket: WebSocket as never,
-    },
-    testBuildSettings(peers),
-    {
-      createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
-        new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
-      passwordHasher: new PasswordHasher(),
-      loginTimeEstimates: reactive(createLoginTimeEstimates()),
-      tuning: engineTuning(options.pair),
-    },
-  );
+  const port = nodePagePort({
+    indexedDB: options.indexedDB,
+    fetch: options.fetch,
+    timers: options.timers,
+    host: options.host,
+    WebSocket: WebSocket as never,
+  });
+  const { storage, window } = port;
+  const frontEnd = createFrontEnd(port, testBuildSettings(peers), {
+    createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
+      new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
+    passwordHasher: new PasswordHasher(),
+    loginTimeEstimates: reactive(createLoginTimeEstimates()),
+    tuning: engineTuning(options.pair),
+  });
   frontEnd.translator.register('en', en);
   frontEnd.translator.setLocale('en');
   const pushes: string[] = [];

@@ -15,6 +15,7 @@ import { CryptoManager } from '../../frontend/store/notes/crypto-manager.ts';
 import { LocalStateManager } from '../../frontend/store/notes/local-state-manager.ts';
 import { ApiClient } from '../../frontend/store/server/api-client.ts';
 import { SynchronizationService } from '../../frontend/store/sync/sync-service.ts';
+import { requestResult } from '../../frontend/store/db/idb-request.ts';
 
 /** The account a fresh device logs in to, and the server it pulls from. */
 export interface PullAccount {
@@ -106,13 +107,6 @@ export async function initialPull(factory: IDBFactory, account: PullAccount): Pr
 
 // ---- the floor: fetch the pages and put their notes, with raw calls ----
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -153,7 +147,7 @@ export async function fetchAndPutFloor(factory: IDBFactory, account: PullAccount
   const name = `bench-raw-${randomUuid()}`;
   const open = factory.open(name, 1);
   open.onupgradeneeded = () => open.result.createObjectStore('notes');
-  const db = await request(open);
+  const db = await requestResult(open);
   const subtle = globalThis.crypto.subtle;
   const der = account.pair.privateKeyPem.split('\n')[1]!;
   const binary = atob(der);

@@ -13,6 +13,7 @@ import { LocalStateManager } from '../../frontend/store/notes/local-state-manage
 import { NoteContainer } from '../../frontend/store/notes/note-container.ts';
 import { NoteService } from '../../frontend/store/notes/note-service.ts';
 import { rsa4096 } from '../../testkit/fixtures/rsa-keys.ts';
+import { requestResult } from '../../frontend/store/db/idb-request.ts';
 
 export const NOTES = 2000;
 export const TEXT_BYTES = 4096;
@@ -91,13 +92,6 @@ export async function noteService(factory: IDBFactory): Promise<WriteRead> {
 
 // ---- the floor of the stored format, with raw calls ----
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function completed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -135,7 +129,7 @@ export async function formatFloor(factory: IDBFactory): Promise<WriteRead> {
   const name = `bench-raw-${randomUuid()}`;
   const open = factory.open(name, 1);
   open.onupgradeneeded = () => open.result.createObjectStore('notes');
-  const db = await request(open);
+  const db = await requestResult(open);
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const encoder = new TextEncoder();
@@ -175,7 +169,7 @@ export async function formatFloor(factory: IDBFactory): Promise<WriteRead> {
     });
     const read = await timed(async () => {
       for (let i = 0; i < NOTES; i++) {
-        const items = (await request(
+        const items = (await requestResult(
           db.transaction('notes', 'readonly').objectStore('notes').get(ids[i]!),
         )) as string[];
         await unseal(items[0]!);

@@ -5,13 +5,10 @@
 import { closeDomShim } from '../../testkit/dom-shim.ts';
 import { randomBytes } from 'node:crypto';
 import { mount } from '@vue/test-utils';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import WebSocket from 'ws';
-import { engineTuning, pageWindow, startPeers, testBuildSettings, type Peers } from '../../testkit/device.ts';
-import { MemoryStorage } from '../../testkit/memory-storage.ts';
-import { globalTimers } from '../store/base/timers.ts';
+import { compositionPage, engineTuning, startPeers, testBuildSettings, type Peers } from '../../testkit/device.ts';
 import { createComposition, type Composition } from './composition.ts';
 import { provideComposition, useComposition } from './use-composition.ts';
 
@@ -34,23 +31,9 @@ const StatusProbe = defineComponent({
 });
 
 function compose(): Composition {
-  return createComposition(
-    {
-      indexedDB: new IDBFactory(),
-      fetch: globalThis.fetch,
-      storage: new MemoryStorage(),
-      sessionStorage: new MemoryStorage(),
-      now: () => Date.now(),
-      timers: globalTimers,
-      random: Math.random,
-      window: pageWindow(),
-      host: {},
-      WebSocket: WebSocket as never,
-      document,
-    },
-    testBuildSettings(peers),
-    { tuning: engineTuning() },
-  );
+  return createComposition(compositionPage(document, { WebSocket: WebSocket as never }), testBuildSettings(peers), {
+    tuning: engineTuning(),
+  });
 }
 
 it(

@@ -1,27 +1,25 @@
 // @vitest-environment node
 // The page's composition against the peers' doubles: what it makes, how the parts reach each
 // other, and what the update manager makes of the test information.
-import { IDBFactory } from 'fake-indexeddb';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import { BridgeDouble } from '../../testkit/bridge-double.ts';
 import {
   UPDATE_KEY_NAME,
-  pageWindow,
+  compositionPage,
   startPeers,
   testBuildSettings,
-  type PageWindowDouble,
+  type NodeCompositionPage,
   type Peers,
 } from '../../testkit/device.ts';
-import { MemoryStorage } from '../../testkit/memory-storage.ts';
 import { startUpdateServer, type UpdateServer } from '../../testkit/update-server/server.ts';
 import { updateKey } from '../../testkit/update-server/signing.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import type { PageHost } from '../services/composition/page-port.ts';
 import { globalTimers } from '../store/base/timers.ts';
 import { createLoginTimeEstimates } from '../store/crypto/password-hasher.ts';
-import { createComposition, type Composition, type CompositionPage } from './composition.ts';
+import { createComposition, type Composition } from './composition.ts';
 
 let peers: Peers;
 let testUpdates: UpdateServer;
@@ -45,19 +43,11 @@ afterAll(async () => {
   await Promise.all([peers.close(), testUpdates.close()]);
 });
 
-function page(host: PageHost = {}): CompositionPage & { window: PageWindowDouble } {
-  return {
-    indexedDB: new IDBFactory(),
-    fetch: globalThis.fetch,
-    storage: new MemoryStorage(),
-    sessionStorage: new MemoryStorage(),
-    now: () => Date.now(),
+function page(host: PageHost = {}): NodeCompositionPage {
+  return compositionPage(new Window().document as unknown as Document, {
     timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
-    random: Math.random,
-    window: pageWindow(),
     host,
-    document: new Window().document as unknown as Document,
-  };
+  });
 }
 
 function compose(host?: PageHost, onPage = page(host)): Composition {

@@ -1,12 +1,9 @@
 // The start of a composed front-end: the message tables its translate function finds once the
 // application is mounted. The code editor component is not loaded here (it needs a browser);
 // its set-up fails, which the start logs and goes past, as it does with a broken editor.
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type App } from 'vue';
-import { pageWindow, testBuildSettings, type Peers } from '../../testkit/device.ts';
-import { MemoryStorage } from '../../testkit/memory-storage.ts';
-import { globalTimers } from '../store/base/timers.ts';
+import { compositionPage, testBuildSettings } from '../../testkit/device.ts';
 import { createComposition, type Composition } from './composition.ts';
 import { startApplication } from './start-application.ts';
 
@@ -18,7 +15,7 @@ vi.mock('../editors/monaco/code-editor-component.ts', () => ({
 const noPeers = {
   noteServer: { url: 'http://127.0.0.1:9', publicKeySpkiBase64: '', keyId: 'K' },
   updates: { url: 'http://127.0.0.1:9' },
-} as unknown as Peers;
+};
 
 let started: { app: App; composition: Composition } | undefined;
 
@@ -32,18 +29,7 @@ afterEach(async () => {
 /** Composes the front-end and starts it on "#app" with a root that shows one translated text. */
 async function start(key: string): Promise<Composition> {
   const composition = createComposition(
-    {
-      indexedDB: new IDBFactory(),
-      fetch: () => Promise.reject(new Error('No network in this test')),
-      storage: new MemoryStorage(),
-      sessionStorage: new MemoryStorage(),
-      now: () => Date.now(),
-      timers: globalTimers,
-      random: Math.random,
-      window: pageWindow(),
-      host: {},
-      document,
-    },
+    compositionPage(document, { fetch: () => Promise.reject(new Error('No network in this test')) }),
     testBuildSettings(noPeers),
   );
   const Root = defineComponent({ setup: () => () => h('p', composition.translate(key)) });

@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRuntime, type MemoryRuntimeOptions } from '../../testkit/memory-runtime/memory-runtime.ts';
 import { PathInfo } from '../path-info.ts';
-import type { ShellWindowOptions } from '../runtime/shell-window.ts';
 import { MenuManager, type MenuInterop } from './menu-manager.ts';
 import type { ColorScheme, PlatformRules, ThemeAnswer } from './os-interop/os-interop.ts';
+import { testWindowOptions } from '../../testkit/memory-runtime/window-options.ts';
 
-const windowOptions: ShellWindowOptions = {
-  width: 800,
-  height: 700,
-  frame: false,
-  transparent: true,
-  hideTitleBar: true,
-  show: true,
-  bridgeScript: '/opt/vorlen/page-bridge.js',
-  pageArguments: [],
-};
+const windowOptions = testWindowOptions({ frame: false, transparent: true });
 
 /** The page's end of "menu-item-activated": records the ids, or fails as a closed window does. */
 class PageRecorder {

@@ -7,21 +7,12 @@ import type { ShellWindowOptions } from '../runtime/shell-window.ts';
 import { diskFiles, type ReplacementFiles } from './file-replacement.ts';
 import type { PlatformRules } from './os-interop/os-interop.ts';
 import { SETTINGS_FILE, SettingManager, type SettingsInterop } from './setting-manager.ts';
+import { testWindowOptions } from '../../testkit/memory-runtime/window-options.ts';
 
 const OVERLAY = { color: '#323233', symbolColor: '#8E8E8E', height: 36 };
 
 function windowOptions(overlay: boolean): ShellWindowOptions {
-  return {
-    width: 800,
-    height: 700,
-    frame: true,
-    transparent: false,
-    hideTitleBar: true,
-    titleBarOverlay: overlay ? { ...OVERLAY } : undefined,
-    show: true,
-    bridgeScript: '/opt/vorlen/page-bridge.js',
-    pageArguments: [],
-  };
+  return testWindowOptions({ titleBarOverlay: overlay ? { ...OVERLAY } : undefined });
 }
 
 /**

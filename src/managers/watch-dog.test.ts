@@ -2,28 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRuntime } from '../../testkit/memory-runtime/memory-runtime.ts';
 import type { MemoryWindow } from '../../testkit/memory-runtime/memory-window.ts';
 import type { ProcessSignal } from '../runtime/runtime-process.ts';
-import type { ShellWindowOptions } from '../runtime/shell-window.ts';
 import { ACTIVATION_GRACE_MS, WATCH_DOG_CHECK, WatchDog } from './watch-dog.ts';
+import { testWindowOptions } from '../../testkit/memory-runtime/window-options.ts';
 
 const START_URL = 'app://vorlen.app/index.html';
-
-const windowOptions: ShellWindowOptions = {
-  width: 800,
-  height: 700,
-  frame: true,
-  transparent: false,
-  hideTitleBar: true,
-  show: true,
-  bridgeScript: '/opt/vorlen/page-bridge.js',
-  pageArguments: [],
-};
 
 /** A watched window that has loaded the start page (or failed to), with the watchdog just started. */
 async function watched(reachable = true) {
   const runtime = new MemoryRuntime();
   runtime.ready();
   runtime.setReachable(reachable);
-  const window = runtime.windows.create(windowOptions);
+  const window = runtime.windows.create(testWindowOptions());
   await window.load(START_URL).catch(() => {});
   const dog = new WatchDog(runtime);
   dog.init(START_URL, window);

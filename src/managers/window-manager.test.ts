@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRuntime } from '../../testkit/memory-runtime/memory-runtime.ts';
-import type { ShellWindowOptions } from '../runtime/shell-window.ts';
 import { WindowManager } from './window-manager.ts';
-
-const options: ShellWindowOptions = {
-  width: 800,
-  height: 700,
-  frame: true,
-  transparent: false,
-  hideTitleBar: true,
-  show: true,
-  bridgeScript: '/opt/vorlen/page-bridge.js',
-  pageArguments: [],
-};
+import { testWindowOptions } from '../../testkit/memory-runtime/window-options.ts';
 
 function managedWindow() {
   const runtime = new MemoryRuntime();
   runtime.ready();
-  const window = runtime.windows.create(options);
+  const window = runtime.windows.create(testWindowOptions());
   const manager = new WindowManager();
   manager.init(window);
   return { manager, window };

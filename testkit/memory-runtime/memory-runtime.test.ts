@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOAD_ERROR_PAGE_URL, type ShellWindowOptions } from '../../src/runtime/shell-window.ts';
+import { LOAD_ERROR_PAGE_URL } from '../../src/runtime/shell-window.ts';
 import { InstanceLocks } from './instance-locks.ts';
 import { MemoryRuntime } from './memory-runtime.ts';
+import { testWindowOptions } from './window-options.ts';
 
-const windowOptions: ShellWindowOptions = {
-  width: 800,
-  height: 700,
-  frame: true,
-  transparent: false,
-  hideTitleBar: true,
-  show: false,
-  bridgeScript: '/opt/vorlen/page-bridge.js',
-  pageArguments: ['--vorlen-info=%7B%7D'],
-};
+const windowOptions = testWindowOptions({ show: false, pageArguments: ['--vorlen-info=%7B%7D'] });
 
 function readyWindow(runtime = new MemoryRuntime()) {
   runtime.ready();

@@ -1,18 +1,10 @@
 // @vitest-environment node
 // The front-end's composition against the peers' doubles: what it builds and what it releases.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { BridgeDouble } from '../../../testkit/bridge-double.ts';
-import { IDBFactory } from 'fake-indexeddb';
-import {
-  createDevice,
-  pageWindow,
-  startPeers,
-  testBuildSettings,
-  type Device,
-  type Peers,
-} from '../../../testkit/device.ts';
-import { MemoryStorage } from '../../../testkit/memory-storage.ts';
+import { nodePagePort, testBuildSettings } from '../../../testkit/device.ts';
+import { usePeerDevices } from '../../../testkit/peer-devices.ts';
 import { ManualTimers } from '../../../testkit/manual-timers.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { NoteContainer } from '../../store/notes/note-container.ts';
@@ -20,32 +12,14 @@ import { createLoginTimeEstimates, PasswordHasher } from '../../store/crypto/pas
 import { createFrontEnd, noteChangedCallback } from './front-end.ts';
 import { frontEndConfig, readTestInfo, type FrontEndBuildSettings } from './front-end-config.ts';
 
-let peers: Peers;
-const devices: Device[] = [];
-
-async function device(options?: Parameters<typeof createDevice>[1]): Promise<Device> {
-  const d = await createDevice(peers, options);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  peers = await startPeers();
-});
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.close()));
-});
-
-afterAll(async () => {
-  await peers.close();
-});
+const world = usePeerDevices();
+const { device } = world;
 
 describe('createFrontEnd', () => {
   it('builds the engine from the page port: the shared instances, one interface state and the root', async () => {
     const d = await device();
     const { frontEnd } = d;
-    expect(frontEnd.config.apiHost).toBe(peers.noteServer.url);
+    expect(frontEnd.config.apiHost).toBe(world.peers.noteServer.url);
     expect(frontEnd.platform.isWeb).toBe(true);
     expect(frontEnd.state).toBe(frontEnd.noteManager.state);
     await frontEnd.noteManager.session.openLocal();
@@ -73,7 +47,7 @@ describe('createFrontEnd', () => {
     expect(timers.pending).toBe(0);
     expect(d.window.listenerCount()).toBe(0);
     // A cloud login would open the push connection; after disposal nothing asks for one.
-    const asked = () => peers.noteServer.requests.filter((r) => r.rawPath === '/notification/create-url').length;
+    const asked = () => world.peers.noteServer.requests.filter((r) => r.rawPath === '/notification/create-url').length;
     const before = asked();
     Object.assign(frontEnd.state, { accountType: AccountType.Cloud, isLoggedIn: true, workOffline: false });
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -87,7 +61,7 @@ describe('createFrontEnd', () => {
     await session.openLocal();
     expect(await session.promoteToCloudAccount('dora-dispose', '', 'dora secret', 1000)).toBe(true);
     await vi.waitFor(() => expect(state.isOnline).toBe(true), { timeout: 10_000 });
-    const mine = () => peers.hub.connections().filter((c) => c.account === 'dora-dispose');
+    const mine = () => world.peers.hub.connections().filter((c) => c.account === 'dora-dispose');
     expect(mine()).toHaveLength(1);
     await d.frontEnd.dispose();
     await vi.waitFor(() => expect(mine()).toHaveLength(0));
@@ -120,17 +94,7 @@ describe('createFrontEnd', () => {
 
   it('a composition that fails halfway passes the failure on and releases what it had built', async () => {
     const timers = new ManualTimers();
-    const window = pageWindow();
-    const port = {
-      indexedDB: new IDBFactory(),
-      fetch: globalThis.fetch,
-      storage: new MemoryStorage(),
-      now: () => Date.now(),
-      timers,
-      random: Math.random,
-      window,
-      host: {},
-    };
+    const port = nodePagePort({ timers });
     const fails = () => {
       throw new Error('no payment client');
     };
@@ -139,8 +103,8 @@ describe('createFrontEnd', () => {
       passwordHasher: new PasswordHasher(),
       loginTimeEstimates: createLoginTimeEstimates(),
     };
-    expect(() => createFrontEnd(port, testBuildSettings(peers), options)).toThrow('no payment client');
-    await vi.waitFor(() => expect([timers.pending, window.listenerCount()]).toEqual([0, 0]));
+    expect(() => createFrontEnd(port, testBuildSettings(world.peers), options)).toThrow('no payment client');
+    await vi.waitFor(() => expect([timers.pending, port.window.listenerCount()]).toEqual([0, 0]));
   });
 
   // Regression: the System folder's page builder was one module-wide hook that every root replaced.
@@ -188,7 +152,7 @@ const build: FrontEndBuildSettings = {
   ...testBuildSettings({
     noteServer: { url: 'https://api', publicKeySpkiBase64: 'KEY', keyId: 'KEYID' },
     updates: { url: 'https://updates' },
-  } as Peers),
+  }),
   KESTA_DEV_API_HOST: 'https://dev-api',
   DEV_API_PUBLIC_KEY: 'DEVKEY',
   DEV_API_PUBLIC_KEY_ID: 'DEVKEYID',

@@ -1,33 +1,16 @@
 // @vitest-environment node
 // The engine runs without a page here; the peers are real HTTP and WebSocket servers.
 import type { LocalDatabase } from '../../store/db/local-database.ts';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { BridgeDouble } from '../../../testkit/bridge-double.ts';
-import { createDevice, startPeers, type Device, type Peers } from '../../../testkit/device.ts';
+import type { Device, DeviceOptions } from '../../../testkit/device.ts';
+import { usePeerDevices } from '../../../testkit/peer-devices.ts';
 import { PhoneShellDouble } from '../../../testkit/phone-shell-double.ts';
 import { LOGIN_DATA_NAME } from '../../store/account/login-data.ts';
 
-let peers: Peers;
-const devices: Device[] = [];
-
-async function device(options?: Parameters<typeof createDevice>[1]): Promise<Device> {
-  const d = await createDevice(peers, options);
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  peers = await startPeers();
-});
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.close()));
-});
-
-afterAll(async () => {
-  await peers.close();
-});
+const world = usePeerDevices();
+const { device } = world;
 
 describe('the engine without screens', () => {
   it('a first start opens the accountless mode with System folder, Recycle Bin and getting-started notes', async () => {
@@ -83,7 +66,7 @@ describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
     expect(a.manager.state.accountType).toBe('cloud');
     // A slow push keeps the pass that going online started running: `sync` then returns at once
     // (it only asks that pass to repeat), so the notes are on the server only once that pass ends.
-    const slowPush = peers.noteServer.inject({ path: '/sync/push-changes', delayMs: 200 });
+    const slowPush = world.peers.noteServer.inject({ path: '/sync/push-changes', delayMs: 200 });
     await until(() => a.manager.state.isOnline);
     await a.manager.syncService.sync();
     expect(await a.manager.syncService.waitForSync(0)).toBe(true);
@@ -104,11 +87,7 @@ describe('accounts from accountless to cloud', { timeout: 60_000 }, () => {
 });
 
 /** A cloud account made through the accountless mode, online and synchronised. */
-async function cloudUser(
-  name: string,
-  pair: 'a' | 'b',
-  options: Parameters<typeof createDevice>[1] = {},
-): Promise<Device> {
+async function cloudUser(name: string, pair: 'a' | 'b', options: DeviceOptions = {}): Promise<Device> {
   const d = await device({ pair, ...options });
   await d.manager.session.openLocal();
   expect(await d.manager.session.promoteToCloudAccount(name, '', `${name} secret`, 1000)).toBe(true);
@@ -319,21 +298,21 @@ describe('sessions that outlive their logout', { timeout: 60_000 }, () => {
     const d = await cloudUser(annName, 'a', { fetch: gate.fetch });
     const held = gate.hold('/notification/create-url');
     // Ann's connection drops; the fresh attempt waits for its hub address.
-    for (const connection of peers.hub.connections())
-      if (connection.account === annName) peers.hub.drop(connection.connectionId);
+    for (const connection of world.peers.hub.connections())
+      if (connection.account === annName) world.peers.hub.drop(connection.connectionId);
     await held;
 
     await d.manager.session.logout();
     expect(await d.manager.session.login(bobName, `${bobName} secret`)).toBe(true);
     await until(() => d.manager.state.isOnline, 'Bob online');
-    const bobs = () => peers.hub.connections().filter((c) => c.account === bobName);
+    const bobs = () => world.peers.hub.connections().filter((c) => c.account === bobName);
     await until(() => bobs().length === 1, 'Bob’s push connection');
     const [bobConnection] = bobs();
     await gate.release();
     // Time for what would follow the late answer: closing Bob's connection and connecting as Ann.
     await new Promise((resolve) => setTimeout(resolve, 300));
 
-    expect(peers.hub.connections().filter((c) => c.account === annName)).toEqual([]);
+    expect(world.peers.hub.connections().filter((c) => c.account === annName)).toEqual([]);
     expect(bobs()).toEqual([bobConnection]);
     expect(d.manager.state.isOnline).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteContainer } from '../../store/notes/note-container.ts';
 import type { UserData } from '../../store/db/records.ts';
 import { createAppState } from '../composition/reactive-app-state.ts';
@@ -231,9 +231,12 @@ describe('session start-up', () => {
     expect(w.state.stateLoaded).toBe(false);
   });
 
-  it('a cloud login that is not yet online goes online a second later, without waiting', async () => {
-    vi.useFakeTimers();
-    try {
+  describe('the go-online after a cloud login that is not yet online', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+
+    /** A world whose cloud login succeeds offline, with the go-online it then delays recorded. */
+    function offlineCloudLogin() {
       const w = world();
       const goOnline = vi.fn(async () => true);
       w.o.auth.goOnline = goOnline;
@@ -242,30 +245,23 @@ describe('session start-up', () => {
         w.state.accountType = 'cloud' as never;
         return true;
       };
+      return { w, goOnline };
+    }
+
+    it('runs a second later, without the login waiting for it', async () => {
+      const { w, goOnline } = offlineCloudLogin();
       expect(await w.session.login('ann', 'pw')).toBe(true);
       expect(goOnline).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1000);
       expect(goOnline).toHaveBeenCalledOnce();
       expect(w.o.settings.startOnLocalAccount).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('a logout cancels the delayed go-online, so it never runs in the next session', async () => {
-    // Regression: the timer outlived the logout and went online, marked the bundle good and told the listener with no session.
-    vi.useFakeTimers();
-    try {
-      const w = world();
-      const goOnline = vi.fn(async () => true);
+    it('is cancelled by a logout, so it never runs in the next session', async () => {
+      // Regression: the timer outlived the logout and went online, marked the bundle good and told the listener with no session.
+      const { w, goOnline } = offlineCloudLogin();
       const listener = { login: vi.fn(), logout: vi.fn(), online: vi.fn() };
       w.session.registerListener(listener);
-      w.o.auth.goOnline = goOnline;
-      w.o.auth.login = async () => {
-        w.state.isLoggedIn = true;
-        w.state.accountType = 'cloud' as never;
-        return true;
-      };
       expect(await w.session.login('ann', 'pw')).toBe(true);
       await w.session.logout();
       w.state.accountType = 'none' as never;
@@ -275,31 +271,17 @@ describe('session start-up', () => {
       expect(goOnline).not.toHaveBeenCalled();
       expect(listener.online).not.toHaveBeenCalled();
       expect(w.calls.filter((call) => call === 'good')).toHaveLength(good);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('dispose cancels a background go-online that has not started yet', async () => {
-    vi.useFakeTimers();
-    try {
-      const w = world();
-      const goOnline = vi.fn(async () => true);
-      w.o.auth.goOnline = goOnline;
-      w.o.auth.login = async () => {
-        w.state.isLoggedIn = true;
-        w.state.accountType = 'cloud' as never;
-        return true;
-      };
+    it('is cancelled by dispose when it has not started yet', async () => {
+      const { w, goOnline } = offlineCloudLogin();
       await w.session.login('ann', 'pw');
       expect(vi.getTimerCount()).toBe(1);
       w.session.dispose();
       expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(5000);
       expect(goOnline).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('a logout ends the synchronisation session before the account is logged out', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createCloudAccount,
   startDevice,
@@ -6,7 +6,7 @@ import {
   uniqueName,
   type Device,
 } from '../../../testkit/auth-device.ts';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import type { KeyAction } from '../server/api-types.ts';
 import { AccountType } from '../base/enums.ts';
 import { HttpError } from '../base/errors.ts';
@@ -17,13 +17,9 @@ import { newSalt, sealKeys } from './account-record.ts';
 import { asRootKey } from '../crypto/key-roles.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
+import { keyCreateAction } from '../../../testkit/key-action.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer({ powBits: 4 });
-});
-afterAll(() => server.close());
-afterEach(() => server.clearFaults());
+const server = await noteServerForFile({ powBits: 4 });
 
 /** Pushes every local key and note with the API client, as the first synchronisation would. */
 async function pushEverything(device: Device): Promise<void> {
@@ -31,18 +27,9 @@ async function pushEverything(device: Device): Promise<void> {
   const keys: KeyAction[] = [];
   for (const record of await device.db.getAllLocalKeys()) {
     const key = device.crypto.getKeyById(record.id)!;
-    const data = JSON.stringify({
-      id: key.id,
-      userId: device.state.userId,
-      name: key.name,
-      algorithm: key.symmetric.algorithm,
-      asymmetricAlgorithm: key.signature.algorithm,
-      keyData: await root.encryptBytes(key.symmetric.getKey()),
-      publicKey: key.signature.publicKeyPem,
-      privateKey: await root.encrypt(key.signature.privateKeyPem),
-      metadata: await root.encrypt(JSON.stringify(key.metadata)),
-    });
-    keys.push({ type: 'create', id: key.id, name: key.name, data });
+    keys.push(
+      await keyCreateAction(root, { id: key.id, userId: device.state.userId }, key, JSON.stringify(key.metadata)),
+    );
   }
   const notes: NoteAction[] = [];
   for (const local of await device.db.getAllLocalNotes()) {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createCloudAccount,
   MemoryLoginStore,
@@ -7,7 +7,8 @@ import {
   uniqueName,
   type Device,
 } from '../../../testkit/auth-device.ts';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
+import { startNoteServer } from '../../../testkit/note-server/server.ts';
 import { WorkFactorError } from './account-record.ts';
 import { MAX_PROOF_ATTEMPTS, MAX_PROOF_BITS } from './auth-manager.ts';
 import { unwrapWithBuiltInKey } from '../crypto/built-in-key.ts';
@@ -17,12 +18,7 @@ import { EMPTY_UUID } from '../base/ids.ts';
 import { LOGIN_DATA_NAME } from './login-data.ts';
 import type { SignableObject } from '../crypto/request-signature.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer({ powBits: 4 });
-});
-afterAll(() => server.close());
-afterEach(() => server.clearFaults());
+const server = await noteServerForFile({ powBits: 4 });
 
 /** Every account endpoint, the handshake included, closes the connection without an answer. */
 function serverUnreachable(target = server): void {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_STORES, LocalDatabase } from './local-database.ts';
 import type { LocalNoteRecord, NoteRecord } from './records.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
+import { requestResult } from './idb-request.ts';
 
 const ACCOUNT_NAME = /^vorlen-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -33,13 +34,6 @@ function localNote(id: string, data = 'local-cipher', base?: NoteRecord): LocalN
   return { id, keyName, sync, modified, created, items, size: data.length, ...(base ? { base } : {}) };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 async function accountDatabases(factory: IDBFactory): Promise<string[]> {
   return (await factory.databases()).map((info) => info.name!).filter((name) => name.startsWith('vorlen-'));
 }
@@ -47,12 +41,12 @@ async function accountDatabases(factory: IDBFactory): Promise<string[]> {
 /** Every store of the device's one account database, as [key, value] pairs, read past the class. */
 async function dump(factory: IDBFactory) {
   const [name] = await accountDatabases(factory);
-  const raw = await request(factory.open(name));
+  const raw = await requestResult(factory.open(name));
   try {
     const out: Record<string, unknown> = { version: raw.version, stores: [...raw.objectStoreNames] };
     for (const store of raw.objectStoreNames) {
       const s = raw.transaction(store).objectStore(store);
-      const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
+      const [keys, values] = await Promise.all([requestResult(s.getAllKeys()), requestResult(s.getAll())]);
       out[store] = keys.map((key, i) => [key, values[i]]);
     }
     return out;
@@ -164,7 +158,7 @@ describe('account databases', () => {
     await db.open('alice');
     await db.setNote(note('n1'));
     const [actualName] = await accountDatabases(factory);
-    const other = await request(factory.open(actualName));
+    const other = await requestResult(factory.open(actualName));
 
     await db.deleteDatabase();
     expect(warnings).toEqual([`Database ${actualName} is blocked and cannot be deleted immediately.`]);
@@ -172,7 +166,7 @@ describe('account databases', () => {
 
     other.close();
     // An open queued behind the pending deletion finds a brand-new, empty database.
-    const reopened = await request(factory.open(actualName));
+    const reopened = await requestResult(factory.open(actualName));
     expect(reopened.version).toBe(1);
     expect(reopened.objectStoreNames).toHaveLength(0);
     reopened.close();
@@ -181,8 +175,8 @@ describe('account databases', () => {
   it('refuses a mapping that does not name an account database', async () => {
     const { factory, db } = device();
     await db.exists('x'); // creates the mapping database
-    const mappings = await request(factory.open('vorlen'));
-    await request(
+    const mappings = await requestResult(factory.open('vorlen'));
+    await requestResult(
       mappings
         .transaction('name-mappings', 'readwrite')
         .objectStore('name-mappings')

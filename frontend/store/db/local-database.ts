@@ -11,6 +11,7 @@ import type {
   UserStats,
 } from './records.ts';
 import { SyncLock } from './sync-lock.ts';
+import { requestResult } from './idb-request.ts';
 
 const MAPPING_DATABASE = 'vorlen';
 const MAPPING_STORE = 'name-mappings';
@@ -56,13 +57,6 @@ function isAccountDatabaseName(actualName: unknown): actualName is string {
   );
 }
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /**
  * Runs `apply` in one transaction and resolves when it completes. A synchronous throw aborts the
  * transaction, so nothing `apply` queued before the throw is stored, and the error is passed on.
@@ -90,7 +84,7 @@ async function transact(
 }
 
 function readRecord<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
-  return settle(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>;
+  return requestResult(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>;
 }
 
 function openDatabase(
@@ -101,7 +95,7 @@ function openDatabase(
 ): Promise<IDBDatabase> {
   const request = factory.open(name, version);
   request.onupgradeneeded = () => upgrade(request.result);
-  return settle(request);
+  return requestResult(request);
 }
 
 function createMissingStores(db: IDBDatabase, stores: readonly string[]): void {
@@ -161,7 +155,7 @@ export class LocalDatabase {
   /** Whether any account other than the accountless "local" has a database. */
   async hasOneOrMoreAccounts(): Promise<boolean> {
     const names = await this.withMappings((db) =>
-      settle(db.transaction(MAPPING_STORE, 'readonly').objectStore(MAPPING_STORE).getAllKeys()),
+      requestResult(db.transaction(MAPPING_STORE, 'readonly').objectStore(MAPPING_STORE).getAllKeys()),
     );
     return names.some((name) => name !== 'local');
   }
@@ -297,8 +291,8 @@ export class LocalDatabase {
     const key = noteKey(id);
     const tx = this.requireDb().transaction(['note-store', 'note-local-store'], 'readonly');
     const [server, local] = await Promise.all([
-      settle(tx.objectStore('note-store').get(key)) as Promise<NoteRecord | undefined>,
-      settle(tx.objectStore('note-local-store').get(key)) as Promise<LocalNoteRecord | undefined>,
+      requestResult(tx.objectStore('note-store').get(key)) as Promise<NoteRecord | undefined>,
+      requestResult(tx.objectStore('note-local-store').get(key)) as Promise<LocalNoteRecord | undefined>,
     ]);
     return { server, local };
   }
@@ -453,7 +447,7 @@ export class LocalDatabase {
   }
 
   private async all<T>(store: AccountStore): Promise<T[]> {
-    return settle(this.requireDb().transaction(store, 'readonly').objectStore(store).getAll()) as Promise<T[]>;
+    return requestResult(this.requireDb().transaction(store, 'readonly').objectStore(store).getAll()) as Promise<T[]>;
   }
 
   private async put(store: AccountStore, key: string, value: unknown): Promise<void> {

@@ -193,15 +193,16 @@ export class CryptoManager {
     item: EncryptedItem,
     key: NoteSymmetricKey | DeviceLocalKey | undefined,
   ): Promise<DecryptedItem> {
-    try {
-      if (!key) throw new Error(`No key for the ${item.type} item`);
-      const data = parseDecryptedJson(await key.decrypt(item.data), `The ${item.type} item`);
-      if (!isRecord(data)) throw new Error(`The ${item.type} item is not an object`);
-      return { data, placeholder: false };
-    } catch (error) {
-      this.logger.logError('Decryption failed:', error);
-      return { data: placeholderData(item.type), placeholder: true };
-    }
+    return this.decryptOr<DecryptedItem>(
+      item,
+      key,
+      (text) => {
+        const data = parseDecryptedJson(text, `The ${item.type} item`);
+        if (!isRecord(data)) throw new Error(`The ${item.type} item is not an object`);
+        return { data, placeholder: false };
+      },
+      () => ({ data: placeholderData(item.type), placeholder: true }),
+    );
   }
 
   /** The item's data record, or the placeholder record when it cannot be decrypted. */
@@ -217,13 +218,12 @@ export class CryptoManager {
     item: EncryptedItem,
     key: NoteSymmetricKey | DeviceLocalKey | undefined,
   ): Promise<string> {
-    try {
-      if (!key) throw new Error(`No key for the ${item.type} item`);
-      return await key.decrypt(item.data);
-    } catch (error) {
-      this.logger.logError('Decryption failed:', error);
-      return JSON.stringify(placeholderData(item.type));
-    }
+    return this.decryptOr(
+      item,
+      key,
+      (text) => text,
+      () => JSON.stringify(placeholderData(item.type)),
+    );
   }
 
   /**
@@ -338,21 +338,7 @@ export class CryptoManager {
       this.generatePair(),
     ]);
     return this.db.syncLock.withLock('createKey', async () => {
-      const now = isoTimestamp(this.now());
-      const record: KeyRecord = {
-        id,
-        userId,
-        name: randomUuid(),
-        algorithm: symmetric.algorithm,
-        asymmetricAlgorithm: pair.algorithm,
-        keyData: await local.encryptBytes(symmetric.getKey()),
-        publicKey: pair.publicKeyPem,
-        privateKey: await local.encrypt(pair.privateKeyPem),
-        metadata: await local.encrypt(JSON.stringify(metadata)),
-        sync: 0,
-        modified: now,
-        created: now,
-      };
+      const record = await this.wrapKey(local, { id, userId, name: randomUuid() }, symmetric, pair, metadata);
       await this.db.setLocalKey(record);
       const key = await this.loadKeyById(id);
       if (!key) throw new Error(`The new key ${id} was not stored`);
@@ -375,21 +361,7 @@ export class CryptoManager {
     if (typeof offer.keyName !== 'string' || offer.keyName === '') throw new Error('The share offer has no key name');
     const symmetric = await SymmetricCrypt.fromKeyString(offer.algorithm, offer.keyData);
     const signer = await AsymmetricCrypt.fromPem(DEFAULT_ASYMMETRIC_ALGORITHM, offer.publicKey, offer.privateKey);
-    const now = isoTimestamp(this.now());
-    const keyData: KeyRecord = {
-      id,
-      userId,
-      name: offer.keyName,
-      algorithm: symmetric.algorithm,
-      asymmetricAlgorithm: DEFAULT_ASYMMETRIC_ALGORITHM,
-      keyData: await root.encryptBytes(symmetric.getKey()),
-      publicKey: signer.publicKeyPem,
-      privateKey: await root.encrypt(signer.privateKeyPem),
-      metadata: await root.encrypt(JSON.stringify(metadata)),
-      sync: 0,
-      modified: now,
-      created: now,
-    };
+    const keyData = await this.wrapKey(root, { id, userId, name: offer.keyName }, symmetric, signer, metadata);
     return { keyData, signer };
   }
 
@@ -449,6 +421,52 @@ export class CryptoManager {
     return { id: record.id, name: record.name, symmetric, signature, metadata };
   }
 
+  /**
+   * On any failure to decrypt the item or to read its text (a missing key included), logs
+   * "Decryption failed:" and gives the fallback.
+   */
+  private async decryptOr<T>(
+    item: EncryptedItem,
+    key: NoteSymmetricKey | DeviceLocalKey | undefined,
+    read: (text: string) => T,
+    fallback: () => T,
+  ): Promise<T> {
+    try {
+      if (!key) throw new Error(`No key for the ${item.type} item`);
+      return read(await key.decrypt(item.data));
+    } catch (error) {
+      this.logger.logError('Decryption failed:', error);
+      return fallback();
+    }
+  }
+
+  /**
+   * The stored form of a note key, new now: its key material, the private half of its pair and
+   * its metadata wrapped with `wrapper` (the device-local key for key-local-store, the root key
+   * for key-store).
+   */
+  private async wrapKey(
+    wrapper: RootKey | DeviceLocalKey,
+    names: Pick<KeyRecord, 'id' | 'userId' | 'name'>,
+    symmetric: SymmetricCrypt,
+    pair: AsymmetricCrypt,
+    metadata: KeyMetadata,
+  ): Promise<KeyRecord> {
+    const now = isoTimestamp(this.now());
+    return {
+      ...names,
+      algorithm: symmetric.algorithm,
+      asymmetricAlgorithm: pair.algorithm,
+      keyData: await wrapper.encryptBytes(symmetric.getKey()),
+      publicKey: pair.publicKeyPem,
+      privateKey: await wrapper.encrypt(pair.privateKeyPem),
+      metadata: await wrapper.encrypt(JSON.stringify(metadata)),
+      sync: 0,
+      modified: now,
+      created: now,
+    };
+  }
+
   private async wrapLocal(root: RootKey, local: DeviceLocalKey): Promise<LocalData> {
     return { localCrypt: { algorithm: local.algorithm, key: await root.encryptBytes(local.getKey()) } };
   }
@@ -458,7 +476,8 @@ export class CryptoManager {
     return this.root;
   }
 
-  private requireNoteKey(name: string): NoteKey {
+  /** The loaded note key of that name; throws "Key not found: <name>" when none is loaded. */
+  requireNoteKey(name: string): NoteKey {
     const key = this.getKeyByName(name);
     if (!key) throw new Error(`Key not found: ${name}`);
     return key;

@@ -15,6 +15,7 @@ import { PasswordHasher } from '../crypto/password-hasher.ts';
 import type { InitializationData, UserData } from '../db/records.ts';
 import { appendSignature, type SignableObject } from '../crypto/request-signature.ts';
 import { DEFAULT_SYMMETRIC_ALGORITHM, SymmetricCrypt } from '../crypto/symmetric-crypt.ts';
+import { keyCreateAction } from '../../../testkit/key-action.ts';
 
 const ITERATIONS = 10;
 const POW_BITS = 4;
@@ -148,21 +149,13 @@ async function client(server: NoteServer, username: string, fixture: RsaKeyFixtu
   return { api, auth, keys, state, setup, login, logError };
 }
 
-async function keyAction(owner: Client, key: ApiNoteKey) {
-  const root = owner.keys.rootCrypt;
-  const id = randomUuid();
-  const data = JSON.stringify({
-    id,
-    userId: owner.login.userId,
-    name: key.name,
-    algorithm: key.symmetric.algorithm,
-    asymmetricAlgorithm: key.signature.algorithm,
-    keyData: await root.encryptBytes(key.symmetric.getKey()),
-    publicKey: key.signature.publicKeyPem,
-    privateKey: await root.encrypt(key.signature.privateKeyPem),
-    metadata: await root.encrypt('{"shared":false}'),
-  });
-  return { type: 'create' as const, id, name: key.name, data };
+function keyAction(owner: Client, key: ApiNoteKey) {
+  return keyCreateAction(
+    owner.keys.rootCrypt,
+    { id: randomUuid(), userId: owner.login.userId },
+    key,
+    '{"shared":false}',
+  );
 }
 
 async function createAction(key: ApiNoteKey, text: string, id = randomUuid()): Promise<NoteAction> {

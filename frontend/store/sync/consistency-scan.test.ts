@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { describe, expect, it } from 'vitest';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   createNoteKey,
   createSyncAccount,
@@ -11,11 +11,7 @@ import type { SyncTree, SyncTreeNode } from './consistency-scan.ts';
 import type { NoteContainer, NoteMetadata } from '../notes/note-container.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer();
-});
-afterAll(() => server.close());
+const server = await noteServerForFile();
 
 /** A small tree over a device's note service: nodes load their children and save as the real tree does. */
 class TestTree implements SyncTree {

@@ -1,9 +1,9 @@
 // A note server that turned against its users, played by the double's hostile mode. The user
 // (the victim) also holds a key an accomplice shared with them: whatever the server gets the
 // victim to encrypt under that key, the accomplice can read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCloudAccount, uniqueName } from '../../../testkit/auth-device.ts';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   createNoteKey,
   createSyncAccount,
@@ -19,12 +19,8 @@ import { ProofOfWork } from '../crypto/proof-of-work.ts';
 import { randomUuid } from '../base/ids.ts';
 import type { NoteKey } from '../notes/crypto-manager.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  // Proofs of work of 4 bits or more pass, as both kinds of test device make them.
-  server = await startNoteServer({ powBits: 4 });
-});
-afterAll(() => server.close());
+// Proofs of work of 4 bits or more pass, as both kinds of test device make them.
+const server = await noteServerForFile({ powBits: 4 });
 
 /** Every text the victim wrote contains this word; none may open under the accomplice's key. */
 const PRIVATE = 'private';

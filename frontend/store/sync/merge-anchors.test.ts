@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { equalLinePairs, sharedAnchors } from './merge-anchors.ts';
-
-/** A small seeded generator (mulberry32) so every run explores the same cases. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../../testkit/seeded-random.ts';
 
 /** Lines drawn from a few values, so that many repeat. */
 function lines(random: () => number, max: number, values: number): string[] {

@@ -182,7 +182,7 @@ export class PushPlanner {
     const base = this.steps.baseOf(change);
     if (!server) {
       if (base) this.logger.log(`Restoring remotely deleted note ${change.id}`);
-      const key = this.requireKey(change.keyName);
+      const key = this.cryptoManager.requireNoteKey(change.keyName);
       const items: NoteActionItem[] = [];
       for (const item of change.items) {
         const data = await key.symmetric.encrypt(await this.decryptLocalStrict(item));
@@ -206,8 +206,8 @@ export class PushPlanner {
         keyName = server.keyName;
       }
     }
-    const key = this.requireKey(keyName);
-    const serverKey = this.requireKey(server.keyName);
+    const key = this.cryptoManager.requireNoteKey(keyName);
+    const serverKey = this.cryptoManager.requireNoteKey(server.keyName);
     const merged = (await this.steps.merge(base, change, server)) ?? change;
     const items: NoteActionItem[] = [];
     for (const item of merged.items) {
@@ -250,7 +250,7 @@ export class PushPlanner {
     }
     const known = base ?? change;
     const open = base
-      ? (item: NoteRecordItem) => this.requireKey(base.keyName).symmetric.decrypt(item.data)
+      ? (item: NoteRecordItem) => this.cryptoManager.requireNoteKey(base.keyName).symmetric.decrypt(item.data)
       : (item: NoteRecordItem) => this.decryptLocalStrict(item);
     for (const item of known.items) {
       const mine = parseDecryptedJson(await open(item), `The ${item.type} item`);
@@ -300,11 +300,5 @@ export class PushPlanner {
 
   private decryptLocalStrict(item: NoteRecordItem): Promise<string> {
     return this.cryptoManager.localCrypt.decrypt(item.data);
-  }
-
-  private requireKey(name: string): NoteKey {
-    const key = this.cryptoManager.getKeyByName(name);
-    if (!key) throw new Error(`Key not found: ${name}`);
-    return key;
   }
 }

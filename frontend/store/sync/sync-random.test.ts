@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   attachTree,
   createNoteKey,
@@ -12,23 +12,13 @@ import {
 import type { KestaNote } from '../../services/tree/kesta-note.ts';
 import type { NoteKey } from '../notes/crypto-manager.ts';
 import { NoteActionType } from '../notes/note-service.ts';
+import { seededRandom } from '../../../testkit/seeded-random.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer({ pageSize: 5 });
-});
-afterAll(() => server.close());
+const server = await noteServerForFile({ pageSize: 5 });
 
-/** A small seeded generator (mulberry32), so a failing run can be repeated from its seed. */
+/** The seeded generator with the draws the players make, so a failing run can be repeated from its seed. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     below: (n: number) => Math.floor(next() * n),

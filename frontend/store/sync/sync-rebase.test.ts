@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { describe, expect, it } from 'vitest';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   createNoteKey,
   createSyncAccount,
@@ -11,11 +11,7 @@ import {
 import { gunzipFromBase64 } from '../base/encoding.ts';
 import { appendHistoryEntry, type HistoryEntry, type NoteHistory } from '../notes/note-container.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  server = await startNoteServer();
-});
-afterAll(() => server.close());
+const server = await noteServerForFile();
 
 const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 0, minute)).toISOString();
 

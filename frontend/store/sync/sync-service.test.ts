@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startNoteServer, type NoteServer } from '../../../testkit/note-server/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { noteServerForFile } from '../../../testkit/note-server/for-file.ts';
 import {
   createNoteKey,
   createSyncAccount,
@@ -16,12 +16,8 @@ import { AccountType } from '../base/enums.ts';
 import { NoteActionType, type NoteAction } from '../notes/note-service.ts';
 import type { Ciphertext } from '../crypto/symmetric-crypt.ts';
 
-let server: NoteServer;
-beforeAll(async () => {
-  // Small pages, so every pull here also walks the feed's paging.
-  server = await startNoteServer({ pageSize: 3 });
-});
-afterAll(() => server.close());
+// Small pages, so every pull here also walks the feed's paging.
+const server = await noteServerForFile({ pageSize: 3 });
 
 interface World {
   account: SyncAccount;

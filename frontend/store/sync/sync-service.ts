@@ -1,7 +1,7 @@
 import type { AppState } from '../base/app-state.ts';
 import type { ChangesSinceResponse, KeyAction } from '../server/api-types.ts';
 import { ConsistencyScan, type SyncTree } from './consistency-scan.ts';
-import type { CryptoManager, NoteKey } from '../notes/crypto-manager.ts';
+import type { CryptoManager } from '../notes/crypto-manager.ts';
 import { AccountType } from '../base/enums.ts';
 import { randomUuid } from '../base/ids.ts';
 import type { LocalDatabase } from '../db/local-database.ts';
@@ -569,7 +569,7 @@ export class SynchronizationService {
     action: NoteAction,
     server: NoteRecord | undefined,
   ): Promise<NoteRecord> {
-    const key = this.requireKey(action.keyName);
+    const key = this.cryptoManager.requireNoteKey(action.keyName);
     const own = new Set(change.items.map((item) => item.type));
     const items: NoteRecordItem[] = (server?.items ?? [])
       .filter((item) => !own.has(item.type))
@@ -616,7 +616,7 @@ export class SynchronizationService {
     return {
       decryptLocal: (item) => this.decryptLocalStrict(item),
       encryptLocal: (text) => this.cryptoManager.localCrypt.encrypt(text),
-      decryptNote: (keyName, item) => this.requireKey(keyName).symmetric.decrypt(item.data),
+      decryptNote: (keyName, item) => this.cryptoManager.requireNoteKey(keyName).symmetric.decrypt(item.data),
     };
   }
 
@@ -625,7 +625,10 @@ export class SynchronizationService {
   /** Repairs duplicate parents and orphans of the note tree; true when it changed anything. */
   async checkForConsistency(): Promise<boolean> {
     const decrypt = async (keyName: string, item: NoteRecordItem) => {
-      const value = parseDecryptedJson(await this.requireKey(keyName).symmetric.decrypt(item.data), 'The metadata');
+      const value = parseDecryptedJson(
+        await this.cryptoManager.requireNoteKey(keyName).symmetric.decrypt(item.data),
+        'The metadata',
+      );
       if (typeof value !== 'object' || value === null || Array.isArray(value))
         throw new Error('The metadata is not an object');
       return value as Record<string, unknown>;
@@ -638,12 +641,12 @@ export class SynchronizationService {
 
   /** The item's text under the named note key; placeholder text when it does not decrypt. Throws "Key not found: <name>". */
   async decryptNoteItemData(keyName: string, item: NoteRecordItem): Promise<string> {
-    return this.cryptoManager.tryDecryptNoteItemText(item, this.requireKey(keyName).symmetric);
+    return this.cryptoManager.tryDecryptNoteItemText(item, this.cryptoManager.requireNoteKey(keyName).symmetric);
   }
 
   /** The item's data under the named note key; the placeholder when it does not decrypt. Throws "Key not found: <name>". */
   async decryptNoteItemObject(keyName: string, item: NoteRecordItem): Promise<Record<string, unknown>> {
-    return this.cryptoManager.tryDecryptNoteItemObject(item, this.requireKey(keyName).symmetric);
+    return this.cryptoManager.tryDecryptNoteItemObject(item, this.cryptoManager.requireNoteKey(keyName).symmetric);
   }
 
   /** The item's text under the device-local key; placeholder text when it does not decrypt. */
@@ -653,17 +656,11 @@ export class SynchronizationService {
 
   /** The text encrypted with the named note key. Throws "Key not found: <name>". */
   async encryptData(keyName: string, text: string): Promise<Ciphertext> {
-    return this.requireKey(keyName).symmetric.encrypt(text);
+    return this.cryptoManager.requireNoteKey(keyName).symmetric.encrypt(text);
   }
 
   private decryptLocalStrict(item: NoteRecordItem): Promise<string> {
     return this.cryptoManager.localCrypt.decrypt(item.data);
-  }
-
-  private requireKey(name: string): NoteKey {
-    const key = this.cryptoManager.getKeyByName(name);
-    if (!key) throw new Error(`Key not found: ${name}`);
-    return key;
   }
 
   private setStatus(status: SyncStatus): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../testkit/seeded-random.ts';
 import {
   CONFLICT_END,
   CONFLICT_SEPARATOR,
@@ -111,18 +112,6 @@ describe('mergeText', () => {
     );
   });
 });
-
-/** A small seeded generator (mulberry32) so every run explores the same cases. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One side's edits of the base: lines inserted before each base position, and base lines replaced (an empty list deletes). */
 interface EditPlan {

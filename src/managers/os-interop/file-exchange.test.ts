@@ -7,6 +7,7 @@ import type { ShownDialog } from '../../../testkit/memory-runtime/memory-dialogs
 import type { ShellWindow } from '../../runtime/shell-window.ts';
 import type { FileData } from './file-data.ts';
 import { FileExchange } from './file-exchange.ts';
+import { testWindowOptions } from '../../../testkit/memory-runtime/window-options.ts';
 
 const record = (path: string, text: string): FileData => ({
   path,
@@ -24,16 +25,9 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'vorlen-exchange-'));
   runtime = new MemoryRuntime();
   runtime.ready();
-  parent = runtime.windows.create({
-    width: 800,
-    height: 700,
-    frame: true,
-    transparent: false,
-    hideTitleBar: false,
-    show: true,
-    bridgeScript: '/opt/vorlen-notes/page-bridge.js',
-    pageArguments: [],
-  });
+  parent = runtime.windows.create(
+    testWindowOptions({ hideTitleBar: false, bridgeScript: '/opt/vorlen-notes/page-bridge.js' }),
+  );
   exchange = new FileExchange(runtime.dialogs);
 });
 

@@ -11,6 +11,7 @@ import { readRuntimeConfig } from '../../runtime-config.ts';
 import { DBus } from './linux-dbus.ts';
 import { LinuxInterop } from './linux-interop.ts';
 import type { ColorScheme, PlatformRules } from './os-interop.ts';
+import { testWindowOptions } from '../../../testkit/memory-runtime/window-options.ts';
 
 const session = usePortalSession();
 const FLATPAK = { container: 'flatpak', FLATPAK_ID: 'com.vorlen.Notes' };
@@ -44,16 +45,9 @@ async function linux({ env = {}, argv, cwd, darkColors }: Machine = {}) {
 
 function mainWindow(runtime: MemoryRuntime) {
   runtime.ready();
-  return runtime.windows.create({
-    width: 800,
-    height: 700,
-    frame: true,
-    transparent: false,
-    hideTitleBar: false,
-    show: false,
-    bridgeScript: '/opt/vorlen-notes/page-bridge.js',
-    pageArguments: [],
-  });
+  return runtime.windows.create(
+    testWindowOptions({ hideTitleBar: false, show: false, bridgeScript: '/opt/vorlen-notes/page-bridge.js' }),
+  );
 }
 
 const desktopFile = () => path.join(root, 'home', '.config', 'autostart', 'vorlen-notes.desktop');

@@ -5,6 +5,7 @@ import { MacOSInterop } from './macos-interop.ts';
 import type { ColorScheme } from './os-interop.ts';
 import type { RuntimeInterop } from './runtime-interop.ts';
 import { WindowsInterop } from './windows-interop.ts';
+import { testWindowOptions } from '../../../testkit/memory-runtime/window-options.ts';
 
 const platforms: [string, string, (runtime: MemoryRuntime) => RuntimeInterop][] = [
   ['WindowsInterop', 'win32', (runtime) => new WindowsInterop(runtime, new MemoryRegistry())],
@@ -55,16 +56,9 @@ describe.each(platforms)('%s', (_name, platform, create) => {
     const { runtime, interop } = setUp();
     runtime.ready();
     await interop.loadFile();
-    const mainWindow = runtime.windows.create({
-      width: 800,
-      height: 700,
-      frame: true,
-      transparent: false,
-      hideTitleBar: false,
-      show: false,
-      bridgeScript: '/opt/vorlen-notes/page-bridge.js',
-      pageArguments: [],
-    });
+    const mainWindow = runtime.windows.create(
+      testWindowOptions({ hideTitleBar: false, show: false, bridgeScript: '/opt/vorlen-notes/page-bridge.js' }),
+    );
     interop.init(mainWindow);
 
     expect(await interop.loadFile()).toEqual([]);
