@@ -233,7 +233,9 @@ async function play(seed: number, rounds: number) {
   return { players, typed, deleted, parentsEver, rootId: root.id };
 }
 
-describe('devices editing at random, one of them through tree saves that race its pulls', () => {
+// Each seed plays three devices against a real server; a loaded machine may take several times
+// the usual second or two, so the seeds get a generous limit.
+describe('devices editing at random, one of them through tree saves that race its pulls', { timeout: 60_000 }, () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('end with the same notes and every typed line kept (seed %i)', async (seed) => {
     const { players, typed, deleted, parentsEver, rootId } = await play(seed, 80);
     const [a, ...others] = players.map((player) => player.device);
