@@ -152,5 +152,5 @@ export function folderContents(dir: string): Record<string, string> {
 }
 
 export function removeBundleFolders(folders: BundleFolders): void {
-  rmSync(folders.root, { recursive: true, force: true });
+  rmSync(folders.root, { recursive: true, force: true, maxRetries: 5 });
 }

@@ -119,7 +119,8 @@ export class ShellFixture {
 
   dispose(): void {
     this.runtime.process.exit(0);
-    rmSync(this.root, { recursive: true, force: true });
+    // A log line the shell still appends can land while the folder is removed: retry then.
+    rmSync(this.root, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
