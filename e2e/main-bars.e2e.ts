@@ -1,0 +1,120 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
+import { updateKey } from '../testkit/update-server/signing.ts';
+import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
+import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+
+// The search box, the main toolbar, the title bar and the context menu of the built front-end in
+// Chromium, in the accountless mode with no note server, worked with the mouse and the keyboard,
+// on the desktop and in a phone's narrow window. The first start adds the getting-started notes
+// "Start" (selected) and "Guide", whose text holds the word "marmalade ".
+
+let served: Served;
+let browser: Browser;
+let updates: UpdateServer;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  served = await serveBuilt();
+  browser = await launchBrowser();
+  updates = await startUpdateServer(updateKey('20260101AAAA0003'));
+  updates.setJson('/getting-started.json', {
+    notes: [
+      { title: 'Start', content: '', notes: [] },
+      { title: 'Guide', content: 'spread marmalade on toast', notes: [] },
+    ],
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await updates?.close();
+});
+
+async function open(options: OpenAppOptions = {}): Promise<Page> {
+  const app = await openApp(browser, served, { services: { KESTA_UPDATE_HOST: updates.url }, ...options });
+  opened.push(app);
+  await expect.poll(() => selectedTitle(app.page)).toBe('Start');
+  return app.page;
+}
+
+/** The row of the note with this title (its line, which takes the clicks). */
+const row = (page: Page, title: string): Locator =>
+  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
+
+function selectedTitle(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(
+    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
+  );
+}
+
+/** The test id of the focused element, or its tag when it has none. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return (
+      element?.getAttribute('data-testid') ??
+      element?.closest('[data-testid]')?.getAttribute('data-testid') ??
+      element?.tagName ??
+      ''
+    );
+  });
+}
+
+describe('the main toolbar', () => {
+  it('disables the new-note button while the recycle bin is selected', async () => {
+    const page = await open();
+    const button = page.getByTestId('toolbar-new-note');
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe(null);
+    await row(page, 'Recycle Bin').click();
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true');
+    await button.click({ force: true });
+    expect(await page.getByTestId('new-tree-node-input').count()).toBe(0);
+  });
+
+  it('opens the new-note input under the selected note', async () => {
+    const page = await open();
+    await page.getByTestId('toolbar-new-note').click();
+    await expect.poll(() => focused(page)).toBe('new-tree-node-input');
+  });
+
+  it('never takes the focus from the tree when an icon is pressed', async () => {
+    const page = await open();
+    await row(page, 'Start').click();
+    const before = await focused(page);
+    const icon = page.getByTestId('toolbar-create-menu');
+    const box = (await icon.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await focused(page)).toBe(before);
+    await page.mouse.up();
+    expect(await focused(page)).toBe(before);
+  });
+});
+
+describe('the search box on the phone layout', () => {
+  it('shows the box with its field focused, and Escape closes it as a handled key', async () => {
+    const page = await open({ device: 'phone' });
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') document.body.dataset.escapeHandled = String(event.defaultPrevented);
+      });
+    });
+    await page.getByTestId('toolbar-search-toggle').click();
+    await expect.poll(() => focused(page)).toBe('search-box-input');
+    await page.keyboard.type('marmalade');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => selectedTitle(page)).toBe('Guide');
+    await expect.poll(() => row(page, 'Start').isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('search-box').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.body.dataset.escapeHandled)).toBe('true');
+    await expect.poll(() => row(page, 'Start').isVisible()).toBe(true);
+  });
+});
