@@ -8,7 +8,8 @@ import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 // The search box, the main toolbar, the title bar and the context menu of the built front-end in
 // Chromium, in the accountless mode with no note server, worked with the mouse and the keyboard,
 // on the desktop and in a phone's narrow window. The first start adds the getting-started notes
-// "Start" (selected) and "Guide", whose text holds the word "marmalade ".
+// "Start" (selected), "Guide", whose text holds "marmalade " with a space after it, and "Jar",
+// whose text ends in "marmalade".
 
 let served: Served;
 let browser: Browser;
@@ -23,6 +24,7 @@ beforeAll(async () => {
     notes: [
       { title: 'Start', content: '', notes: [] },
       { title: 'Guide', content: 'spread marmalade on toast', notes: [] },
+      { title: 'Jar', content: 'a jar of marmalade', notes: [] },
     ],
   });
 });
@@ -116,5 +118,63 @@ describe('the search box on the phone layout', () => {
     await expect.poll(() => page.getByTestId('search-box').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.body.dataset.escapeHandled)).toBe('true');
     await expect.poll(() => row(page, 'Start').isVisible()).toBe(true);
+  });
+});
+
+describe('the search in the title bar', () => {
+  const input = (page: Page) => page.getByTestId('title-search-input');
+  const visible = (page: Page, title: string) => row(page, title).isVisible();
+
+  it('shows the box on Enter, filters the tree, selects the first hit and shows the term', async () => {
+    const page = await open();
+    await input(page).click();
+    await page.keyboard.type('marmalade');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('search-box-term').textContent()).toBe('marmalade');
+    await expect.poll(() => selectedTitle(page)).toBe('Guide');
+    expect([await visible(page, 'Start'), await visible(page, 'Guide'), await visible(page, 'Jar')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('searches for a term with a trailing space as it was typed', async () => {
+    const page = await open();
+    await input(page).click();
+    await page.keyboard.type('marmalade ');
+    expect(await input(page).inputValue()).toBe('marmalade ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('search-box-term').textContent()).toBe('marmalade ');
+    await expect.poll(() => visible(page, 'Guide')).toBe(true);
+    expect(await visible(page, 'Jar')).toBe(false);
+    expect(await input(page).inputValue()).toBe('marmalade ');
+  });
+
+  it('clears the search and hides the box on Enter in an empty field', async () => {
+    const page = await open();
+    await input(page).click();
+    await page.keyboard.type('marmalade');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visible(page, 'Start')).toBe(false);
+    await input(page).fill('');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('search-box').isVisible()).toBe(false);
+    await expect.poll(() => visible(page, 'Start')).toBe(true);
+  });
+
+  it.each(['F3', 'Control+Shift+F'])('focuses the field on %s, and Escape leaves it', async (keys) => {
+    const page = await open();
+    await row(page, 'Start').click();
+    await page.keyboard.press(keys);
+    await expect.poll(() => focused(page)).toBe('title-search-input');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).not.toBe('title-search-input');
+  });
+
+  it("focuses the field from the toolbar's search button", async () => {
+    const page = await open();
+    await page.getByTestId('toolbar-search').click();
+    await expect.poll(() => focused(page)).toBe('title-search-input');
   });
 });
