@@ -100,6 +100,40 @@ describe('the main toolbar', () => {
   });
 });
 
+/** Where the new-note input stands: the title of the row it follows in the tree, and whether it is inside a row. */
+function inputPlace(page: Page): Promise<{ after: string | null | undefined; nested: boolean }> {
+  return page.evaluate(() => {
+    const input = document.querySelector('[data-testid="new-tree-node-input"]')!;
+    const rows = [...document.querySelectorAll('[data-testid="note-tree"] [role="treeitem"]')];
+    const before = rows.filter((item) => item.compareDocumentPosition(input) & Node.DOCUMENT_POSITION_FOLLOWING);
+    return { after: before.at(-1)?.ariaLabel, nested: input.closest('[role="treeitem"]') !== null };
+  });
+}
+
+describe('the create menu and the new-note kinds', () => {
+  it('opens the input at the end of the top level on "New Root Note"', async () => {
+    const page = await open();
+    await page.getByTestId('toolbar-create-menu').click();
+    await page.getByTestId('menu-new-root-note').click();
+    await expect.poll(() => focused(page)).toBe('new-tree-node-input');
+    expect(await inputPlace(page)).toEqual({ after: 'Jar', nested: false });
+  });
+
+  it('with the sibling kind and a top-level note selected, opens the input at the end of the top level', async () => {
+    const page = await open();
+    await page.getByTestId('toolbar-create-menu').click();
+    await page.getByTestId('menu-new-sibling-note').click();
+    await expect.poll(() => focused(page)).toBe('new-tree-node-input');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('new-tree-node-input').count()).toBe(0);
+    expect(await page.getByTestId('toolbar-new-note').getAttribute('title')).toBe('New Sibling Note');
+    await row(page, 'Guide').click();
+    await page.getByTestId('toolbar-new-note').click();
+    await expect.poll(() => focused(page)).toBe('new-tree-node-input');
+    expect(await inputPlace(page)).toEqual({ after: 'Jar', nested: false });
+  });
+});
+
 describe('the search box on the phone layout', () => {
   it('shows the box with its field focused, and Escape closes it as a handled key', async () => {
     const page = await open({ device: 'phone' });
@@ -176,5 +210,78 @@ describe('the search in the title bar', () => {
     const page = await open();
     await page.getByTestId('toolbar-search').click();
     await expect.poll(() => focused(page)).toBe('title-search-input');
+  });
+});
+
+describe('the context menu', () => {
+  const menu = (page: Page) => page.getByTestId('context-menu');
+  const shown = (page: Page) => menu(page).isVisible();
+
+  it('stays open on the release of the right click that opened it, runs no item, and closes on a later right release', async () => {
+    const page = await open();
+    const box = (await row(page, 'Guide').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    await expect.poll(() => shown(page)).toBe(true);
+    expect(await page.getByTestId('new-tree-node-input').count()).toBe(0);
+    expect(await selectedTitle(page)).toBe('Guide');
+    await page.waitForTimeout(1100);
+    await page.mouse.move(box.x + 400, box.y + 200);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    await expect.poll(() => shown(page)).toBe(false);
+  });
+
+  it('opens the rename input on "Rename" chosen with the left button', async () => {
+    const page = await open();
+    await row(page, 'Guide').click({ button: 'right' });
+    await page.getByTestId('menu-rename').click();
+    await expect.poll(() => focused(page)).toBe('rename-input');
+    expect(await page.getByTestId('rename-input').inputValue()).toBe('Guide');
+    expect(await shown(page)).toBe(false);
+  });
+
+  it('ends 10 px inside the window when opened near the bottom-right corner', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const tree = document.querySelector<HTMLElement>('[data-testid="tree-side"]')!;
+      tree.style.width = `${window.innerWidth - 4}px`;
+    });
+    const box = (await page.getByTestId('note-tree').boundingBox())!;
+    await page.mouse.click(box.x + box.width - 3, box.y + box.height - 3, { button: 'right' });
+    await expect.poll(() => shown(page)).toBe(true);
+    const placed = (await menu(page).boundingBox())!;
+    const size = page.viewportSize()!;
+    expect([Math.round(placed.x + placed.width), Math.round(placed.y + placed.height)]).toEqual([
+      size.width - 10,
+      size.height - 10,
+    ]);
+  });
+
+  it('switches from File to Edit on hover, and a click on Edit then closes the menu', async () => {
+    const page = await open();
+    await page.getByTestId('title-menu-file').click();
+    await expect.poll(() => shown(page)).toBe(true);
+    const fileItems = await menu(page).getByRole('menuitem').count();
+    const fileFirst = await menu(page).getByRole('menuitem').first().getAttribute('data-testid');
+    await page.getByTestId('title-menu-edit').hover();
+    await expect.poll(() => menu(page).getByRole('menuitem').first().getAttribute('data-testid')).not.toBe(fileFirst);
+    expect(await menu(page).getByRole('menuitem').count()).toBeGreaterThan(0);
+    expect(fileItems).toBeGreaterThan(0);
+    await page.getByTestId('title-menu-edit').click();
+    await expect.poll(() => shown(page)).toBe(false);
+  });
+
+  it('closes an open menu when the window loses the focus', async () => {
+    const page = await open();
+    await page.getByTestId('title-menu-file').click();
+    await expect.poll(() => shown(page)).toBe(true);
+    // Another application takes the focus: the document no longer has it, and the window hears "blur".
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    await expect.poll(() => shown(page)).toBe(false);
   });
 });
