@@ -93,17 +93,18 @@ async function start(device: Device = newDevice()): Promise<Started> {
   );
   composition.translator.register('en', en);
   vi.spyOn(composition.updateManager, 'checkUpdateInitial').mockResolvedValue(false);
-  const menus: Started['menus'] = [];
-  composition.shared.handles.contextMenu = {
-    show: (position, menu) => void menus.push([position, menu.items.map((item) => item.id ?? '')]),
-    close: () => undefined,
-  };
   const root = document.createElement('div');
   document.body.append(root);
   const app = createApplication(composition, App);
   app.mount(root);
   running.push({ app, composition, root });
   await vi.waitFor(() => expect(composition.shared.appStatus).toBe('ready'), { timeout: 10_000 });
+  // In place of the mounted context menu, which binds itself when the root screen mounts.
+  const menus: Started['menus'] = [];
+  composition.shared.handles.contextMenu = {
+    show: (position, menu) => void menus.push([position, menu.items.map((item) => item.id ?? '')]),
+    close: () => undefined,
+  };
   return { composition, root, menus };
 }
 
