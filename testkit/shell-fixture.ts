@@ -119,8 +119,13 @@ export class ShellFixture {
 
   dispose(): void {
     this.runtime.process.exit(0);
-    // A log line the shell still appends can land while the folder is removed: retry then.
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 5 });
+    // A log line the shell still appends can land while the folder is removed; a temporary
+    // folder left behind then is no failure of the test that used it.
+    try {
+      rmSync(this.root, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // left for the system's temporary-file clean-up
+    }
   }
 }
 
