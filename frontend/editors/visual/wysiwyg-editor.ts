@@ -225,7 +225,12 @@ export class WysiwygEditor implements EditorEngine, FindTarget {
         touchstart: (_view, event) => this.onTouchStart(event),
         touchmove: () => this.cancelLongPress(),
         touchend: (_view, event) => this.onTouchEnd(event),
-        keydown: (_view, event) => this.onModifier(event, true),
+        keydown: (_view, event) => {
+          // The kit suppresses Escape's default even unbound; with the find bar hidden the key
+          // belongs to the page (dialogs and screens close on it), so the kit does not see it.
+          if (event.key === 'Escape' && !this.findState.visible) return true;
+          return this.onModifier(event, true);
+        },
         keyup: (_view, event) => this.onModifier(event, false),
         blur: () => {
           view.dom.classList.remove('ctrl-pressed');
@@ -237,6 +242,13 @@ export class WysiwygEditor implements EditorEngine, FindTarget {
     });
     this._editor = view;
     this._conflictActionHandler.setEditorView(view);
+  }
+
+  /** Destroys the view and cancels a pending long press. */
+  dispose(): void {
+    this.cancelLongPress();
+    this._editor?.destroy();
+    this._editor = null;
   }
 
   // ----- plug-ins
@@ -543,14 +555,14 @@ export class WysiwygEditor implements EditorEngine, FindTarget {
       this.listener.onPasswordClicked(coords.top, coords.left, target.closest('.password-content')?.textContent ?? '');
       return false;
     }
-    const password = target.closest('.password');
+    const password = target.closest('password');
     if (!password) return false;
     event.preventDefault();
     this.listener.onPasswordClicked(coords.top, coords.left, password.textContent ?? '');
     const $pos = view.state.doc.resolve(pos);
-    const start = pos - $pos.textOffset;
-    const node = $pos.parent.childAfter($pos.parentOffset).node;
+    const { node, offset } = $pos.parent.childAfter($pos.parentOffset);
     if (node?.isInline) {
+      const start = $pos.start() + offset;
       view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, start, start + node.nodeSize)));
     }
     return true;
