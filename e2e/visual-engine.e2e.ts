@@ -379,4 +379,70 @@ describe('links', () => {
     await page.waitForTimeout(300);
     expect(context.pages()).toHaveLength(before);
   });
+
+  describe('in a touch context', () => {
+    let touchContext: BrowserContext;
+    let touchPage: Page;
+
+    beforeAll(async () => {
+      touchContext = await browser.newContext({ hasTouch: true });
+      await touchContext.route(`**://${LINK_HOST}/**`, (route) => {
+        linkRequests.push(route.request().url());
+        return route.fulfill({ body: 'linked page', contentType: 'text/html' });
+      });
+      ({ page: touchPage } = await openComponentPage(touchContext, served));
+      await buildComposition(touchPage);
+    });
+
+    afterEach(async () => {
+      for (const other of touchContext.pages()) if (other !== touchPage) await other.close();
+    });
+
+    afterAll(() => touchContext?.close());
+
+    /** Touches the link, moves the finger by `move` pixels when asked, holds 600 ms and lifts. */
+    async function pressLink(move: number): Promise<void> {
+      const box = await touchPage.locator('.ProseMirror a').first().boundingBox();
+      if (!box) throw new Error('The link is not drawn');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await touchContext.newCDPSession(touchPage);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      if (move) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: point.x + move, y: point.y }],
+        });
+      }
+      await touchPage.waitForTimeout(600);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+
+    async function openTouchEngine(text: string): Promise<void> {
+      await importInPage(touchPage, [engineModule]);
+      await touchPage.evaluate(
+        async ({ engineModule, text }) => {
+          const globals = window as unknown as EngineGlobals;
+          for (const handle of globals.__engines ?? []) handle.destroy();
+          const handle = await globals.__modules[engineModule].openVisualEngine(globals.__composition, text);
+          globals.__engines = [handle];
+        },
+        { engineModule, text },
+      );
+    }
+
+    it('opens an https link after a 500 ms press', async () => {
+      await openTouchEngine(linked(`https://${LINK_HOST}/held`));
+      const opened = touchContext.waitForEvent('page', { timeout: 5_000 });
+      await pressLink(0);
+      expect((await opened).url()).toBe(`https://${LINK_HOST}/held`);
+      expect(await touchPage.locator('.long-press-active').count()).toBe(0);
+    });
+
+    it('opens nothing when the finger moves first', async () => {
+      await openTouchEngine(linked(`https://${LINK_HOST}/moved`));
+      await pressLink(20);
+      expect(touchContext.pages()).toHaveLength(1);
+      expect(linkRequests).toEqual([]);
+    });
+  });
 });
