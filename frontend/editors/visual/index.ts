@@ -18,3 +18,12 @@ export {
 } from './code-block-actions.ts';
 export { ConflictActionHandler } from './conflict-actions.ts';
 export { mergedConflictContent, repairDelimiters } from './conflict-text.ts';
+export {
+  WysiwygEditor,
+  linkEnterCommand,
+  type FindState,
+  type FindTarget,
+  type VisualEditorSettings,
+  type WysiwygEditorOptions,
+} from './wysiwyg-editor.ts';
+export { resolveActionTarget, type ActionTarget } from './visual-editor-logic.ts';
