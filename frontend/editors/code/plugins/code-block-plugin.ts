@@ -18,7 +18,7 @@ import {
   scanFencedBlocks,
   type FenceSpan,
 } from './fence-lines.ts';
-import { lineBreaks } from './line-numbers.ts';
+import { lineBreaks, touchAndShiftBlocks } from './line-numbers.ts';
 import type { LineSource } from './list-patterns.ts';
 import { modelLines } from './model-lines.ts';
 import './code-block-plugin.css';
@@ -246,22 +246,10 @@ export class CodeBlockPlugin implements EditorPlugin {
       this.fullScan();
       return;
     }
-    const touched = new Set<CodeBlock>();
-    for (const { range } of event.changes) {
-      for (const block of this.codeBlockStates) {
-        if (block.start <= range.endLineNumber && block.end >= range.startLineNumber) touched.add(block);
-      }
-    }
-    for (const { range, text } of event.changes) {
-      const delta = lineBreaks(text) - (range.endLineNumber - range.startLineNumber);
-      if (delta === 0) continue;
-      for (const block of this.codeBlockStates) {
-        if (block.start > range.endLineNumber) {
-          block.start += delta;
-          block.end += delta;
-        }
-      }
-    }
+    const touched = touchAndShiftBlocks(event.changes, this.codeBlockStates, (block, delta) => {
+      block.start += delta;
+      block.end += delta;
+    });
     if (touched.size === 0) return;
     for (const block of touched) this.pendingBlocks.add(block);
     this.debounce.activate();

@@ -16,7 +16,7 @@ import {
   type ConflictSpan,
 } from './conflict-markers.ts';
 import { FULL_SCAN_LINE_LIMIT } from './fence-lines.ts';
-import { lineBreaks } from './line-numbers.ts';
+import { lineBreaks, touchAndShiftBlocks } from './line-numbers.ts';
 import type { LineSource } from './list-patterns.ts';
 import { modelLines } from './model-lines.ts';
 import './conflict-block-plugin.css';
@@ -306,23 +306,11 @@ export class ConflictBlockPlugin implements EditorPlugin, ConflictBlockControl {
       this.fullScan();
       return;
     }
-    const touched = new Set<ConflictBlock>();
-    for (const { range } of event.changes) {
-      for (const block of this.conflictBlockStates) {
-        if (block.start <= range.endLineNumber && block.end >= range.startLineNumber) touched.add(block);
-      }
-    }
-    for (const { range, text } of event.changes) {
-      const delta = lineBreaks(text) - (range.endLineNumber - range.startLineNumber);
-      if (delta === 0) continue;
-      for (const block of this.conflictBlockStates) {
-        if (block.start > range.endLineNumber) {
-          block.start += delta;
-          block.separator += delta;
-          block.end += delta;
-        }
-      }
-    }
+    const touched = touchAndShiftBlocks(event.changes, this.conflictBlockStates, (block, delta) => {
+      block.start += delta;
+      block.separator += delta;
+      block.end += delta;
+    });
     if (touched.size === 0) return;
     for (const block of touched) this.pendingBlocks.add(block);
     this.debounce.activate();

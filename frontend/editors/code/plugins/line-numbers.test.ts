@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adjustLineNumbers, lineShiftOf, type LineShift } from './line-numbers.ts';
+import { adjustLineNumbers, lineShiftOf, touchAndShiftBlocks, type LineShift } from './line-numbers.ts';
 
 describe('adjustLineNumbers', () => {
   // Entries on lines 1 to 6, each holding its own line number; lines 2, 4 and 6 pending.
@@ -56,5 +56,30 @@ describe('lineShiftOf', () => {
     ['replacing two lines by three', 2, 3, 'a\nb\nc', { written: [2, 3, 4], delta: 1 }],
   ])('of %s', (_, first, last, text, shift) => {
     expect(lineShiftOf(first, last, text)).toEqual(shift);
+  });
+});
+
+describe('touchAndShiftBlocks', () => {
+  const change = (startLineNumber: number, endLineNumber: number, text: string) => ({
+    range: { startLineNumber, endLineNumber },
+    text,
+  });
+
+  it.each([
+    ['two lines inserted inside the first block', [change(2, 2, 'a\nb\nc')], [0], [1, 3, 8, 10]],
+    ['one line removed above the second block', [change(4, 5, '')], [], [1, 3, 5, 7]],
+    ['a change on a block edge touches it', [change(3, 3, 'x')], [0], [1, 3, 6, 8]],
+    ['a change below every block moves none', [change(9, 9, '\n')], [], [1, 3, 6, 8]],
+  ])('%s', (_name, changes, touchedIndexes, lines) => {
+    const blocks = [
+      { start: 1, end: 3 },
+      { start: 6, end: 8 },
+    ];
+    const touched = touchAndShiftBlocks(changes, blocks, (block, delta) => {
+      block.start += delta;
+      block.end += delta;
+    });
+    expect([...touched].map((block) => blocks.indexOf(block))).toEqual(touchedIndexes);
+    expect(blocks.flatMap((block) => [block.start, block.end])).toEqual(lines);
   });
 });

@@ -53,3 +53,39 @@ export function adjustLineNumbers<T>(
   }
   return dropped;
 }
+
+/** A block of lines that a plug-in tracks: its first and last line. */
+export interface TrackedLines {
+  start: number;
+  end: number;
+}
+
+/** A change as the plug-ins read it: the replaced lines and the inserted text. */
+export interface LineChange {
+  readonly range: { readonly startLineNumber: number; readonly endLineNumber: number };
+  readonly text: string;
+}
+
+/**
+ * Carries tracked blocks across a set of changes: answers the blocks a change touched (read
+ * before any shift), then moves every block below a change by that change's line delta,
+ * through `shift` so a block can move lines of its own besides its first and last.
+ */
+export function touchAndShiftBlocks<B extends TrackedLines>(
+  changes: readonly LineChange[],
+  blocks: readonly B[],
+  shift: (block: B, delta: number) => void,
+): Set<B> {
+  const touched = new Set<B>();
+  for (const { range } of changes) {
+    for (const block of blocks) {
+      if (block.start <= range.endLineNumber && block.end >= range.startLineNumber) touched.add(block);
+    }
+  }
+  for (const { range, text } of changes) {
+    const delta = lineBreaks(text) - (range.endLineNumber - range.startLineNumber);
+    if (delta === 0) continue;
+    for (const block of blocks) if (block.start > range.endLineNumber) shift(block, delta);
+  }
+  return touched;
+}
