@@ -178,6 +178,31 @@ export function testBuildSettings(peers: PeerAddresses): FrontEndBuildSettings {
   };
 }
 
+/**
+ * Build settings for a page that reaches no service: every host is a closed port on
+ * 127.0.0.1, so only the accountless mode works (the screens' tests start in it).
+ */
+export function offlineBuildSettings(): FrontEndBuildSettings {
+  const nowhere = 'http://127.0.0.1:9';
+  return {
+    KESTA_API_HOST: nowhere,
+    KESTA_DEV_API_HOST: '',
+    API_PUBLIC_KEY: rsa3072.publicKeyBase64,
+    API_PUBLIC_KEY_ID: '20260101AAAA0009',
+    DEV_API_PUBLIC_KEY: '',
+    DEV_API_PUBLIC_KEY_ID: '',
+    PAYMENT_API_HOST: nowhere,
+    KESTA_UPDATE_HOST: nowhere,
+    VORLEN_API_HOST: nowhere,
+    ACCOUNT_HOST: nowhere,
+    PDF_ENV: 'development',
+    UPDATE_NAME: '20260101AAAA0001',
+    UPDATE_ALGORITHM: 'RSA;3072',
+    UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
+    BUILT_IN_KEY: Buffer.alloc(32, 7).toString('base64'),
+  };
+}
+
 export interface DeviceOptions {
   /** The account pair a new account gets (key generation is slow). */
   pair?: 'a' | 'b';

@@ -5,12 +5,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, watch, type App as VueApp } from 'vue';
 import { BridgeDouble } from '../../testkit/bridge-double.ts';
-import { pageWindow, type PageWindowDouble } from '../../testkit/device.ts';
-import { rsa3072, rsa4096 } from '../../testkit/fixtures/rsa-keys.ts';
+import { offlineBuildSettings, pageWindow, type PageWindowDouble } from '../../testkit/device.ts';
+import { rsa4096 } from '../../testkit/fixtures/rsa-keys.ts';
 import { MemoryStorage } from '../../testkit/memory-storage.ts';
 import { en } from '../locales/en.ts';
 import { AsymmetricCrypt } from '../store/crypto/asymmetric-crypt.ts';
-import type { FrontEndBuildSettings } from '../services/composition/front-end-config.ts';
 import type { AppStatus } from '../services/composition/interface-state.ts';
 import type { PageHost } from '../services/composition/page-port.ts';
 import App from './app.vue';
@@ -19,24 +18,7 @@ import { createComposition, type Composition } from './composition.ts';
 import { START_UP_RELOAD_KEY } from './reload-guard.ts';
 
 // No service is reachable: the accountless mode works without one.
-const nowhere = 'http://127.0.0.1:9';
-const build: FrontEndBuildSettings = {
-  KESTA_API_HOST: nowhere,
-  KESTA_DEV_API_HOST: '',
-  API_PUBLIC_KEY: rsa3072.publicKeyBase64,
-  API_PUBLIC_KEY_ID: '20260101AAAA0009',
-  DEV_API_PUBLIC_KEY: '',
-  DEV_API_PUBLIC_KEY_ID: '',
-  PAYMENT_API_HOST: nowhere,
-  KESTA_UPDATE_HOST: nowhere,
-  VORLEN_API_HOST: nowhere,
-  ACCOUNT_HOST: nowhere,
-  PDF_ENV: 'development',
-  UPDATE_NAME: '20260101AAAA0001',
-  UPDATE_ALGORITHM: 'RSA;3072',
-  UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
-  BUILT_IN_KEY: Buffer.alloc(32, 7).toString('base64'),
-};
+const build = offlineBuildSettings();
 
 interface PageOptions {
   host?: PageHost;

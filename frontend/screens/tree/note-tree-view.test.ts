@@ -5,13 +5,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App as VueApp } from 'vue';
 import { BridgeDouble } from '../../../testkit/bridge-double.ts';
-import { pageWindow } from '../../../testkit/device.ts';
-import { rsa3072, rsa4096 } from '../../../testkit/fixtures/rsa-keys.ts';
+import { offlineBuildSettings, pageWindow } from '../../../testkit/device.ts';
+import { rsa4096 } from '../../../testkit/fixtures/rsa-keys.ts';
 import { MemoryStorage } from '../../../testkit/memory-storage.ts';
 import { en } from '../../locales/en.ts';
 import { AsymmetricCrypt } from '../../store/crypto/asymmetric-crypt.ts';
 import { emptyUuid } from '../../store/base/ids.ts';
-import type { FrontEndBuildSettings } from '../../services/composition/front-end-config.ts';
 import type { MenuPosition } from '../../services/composition/interface-state.ts';
 import type { PageHost } from '../../services/composition/page-port.ts';
 import type { KestaNote } from '../../services/tree/kesta-note.ts';
@@ -19,24 +18,8 @@ import App from '../app.vue';
 import { createApplication } from '../application.ts';
 import { createComposition, type Composition } from '../composition.ts';
 
-const nowhere = 'http://127.0.0.1:9';
-const build: FrontEndBuildSettings = {
-  KESTA_API_HOST: nowhere,
-  KESTA_DEV_API_HOST: '',
-  API_PUBLIC_KEY: rsa3072.publicKeyBase64,
-  API_PUBLIC_KEY_ID: '20260101AAAA0009',
-  DEV_API_PUBLIC_KEY: '',
-  DEV_API_PUBLIC_KEY_ID: '',
-  PAYMENT_API_HOST: nowhere,
-  KESTA_UPDATE_HOST: nowhere,
-  VORLEN_API_HOST: nowhere,
-  ACCOUNT_HOST: nowhere,
-  PDF_ENV: 'development',
-  UPDATE_NAME: '20260101AAAA0001',
-  UPDATE_ALGORITHM: 'RSA;3072',
-  UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
-  BUILT_IN_KEY: Buffer.alloc(32, 7).toString('base64'),
-};
+// No service is reachable: the accountless mode works without one.
+const build = offlineBuildSettings();
 
 interface Device {
   indexedDB: IDBFactory;
