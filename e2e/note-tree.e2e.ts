@@ -104,6 +104,8 @@ function loggedErrors(page: Page): Promise<string[]> {
 }
 
 async function reload(page: Page): Promise<void> {
+  // A user reloads once the busy cover of the last change is gone: the change is stored then.
+  await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
   await page.reload();
   await page.waitForFunction(
     () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
@@ -146,9 +148,7 @@ describe('the note tree with the keyboard', () => {
     await expect.poll(() => selectedTitle(page)).toBe('Alpha');
   });
 
-  // The reload can come before the rename's save has landed on a heavily loaded machine; one
-  // retry keeps that from failing a run, while a rename that is never kept still fails.
-  it('renames with F2, keeping the text exactly as typed, also after a reload', { retry: 1 }, async () => {
+  it('renames with F2, keeping the text exactly as typed, also after a reload', async () => {
     const page = await openWithNotes();
     await row(page, 'Beta').click();
     await page.keyboard.press('F2');
