@@ -7,7 +7,7 @@ import type { PagePort } from '../../src/runtime/page-port.ts';
 import { contentSecurityPolicy } from '../../src/content-security.ts';
 import { SENDER_REJECTED } from '../../src/managers/kesta-ipc-client.ts';
 import { APP_HOST } from '../../testkit/bundle-fixture.ts';
-import { ShellRun } from './shell-harness.ts';
+import { quietConsole, ShellRun } from './shell-harness.ts';
 import { frontEndReady } from './shell-setup.ts';
 import { startWebDouble, type WebDouble } from './web-double.ts';
 
@@ -36,6 +36,7 @@ let run: ShellRun;
 let web: WebDouble;
 
 beforeAll(async () => {
+  quietConsole();
   web = await startWebDouble();
   run = await ShellRun.start();
   await frontEndReady(run.page);
@@ -44,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.dispose();
   await web?.close();
+  vi.restoreAllMocks();
 });
 
 describe('the private origin', () => {
@@ -150,30 +152,27 @@ describe('the bridge object', () => {
   });
 
   it('answers a page of another origin loaded into the window with the refused results, saying "Sender Rejected"', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await run.window.load(`${web.url}/page.html`);
-      const answers = await run.page.evaluate(async () => ({
-        settings: await vorlen.settings.load(),
-        persistent: await vorlen.session.setPersistent('login', 'secret'),
-        touchId: await vorlen.os.canPromptTouchId(),
-        size: await vorlen.window.getMainWindowSize(),
-        save: await vorlen.bundle.save('2.6.28', {}).then(
-          () => 'stored',
-          (error: Error) => error.message,
-        ),
-      }));
-      expect(answers).toEqual({
-        settings: null,
-        persistent: false,
-        touchId: false,
-        size: undefined,
-        save: expect.stringContaining('bundle-save was refused'),
-      });
-      const lines = consoleError.mock.calls.map((call) => call.join(' '));
-      expect(lines).toContainEqual(expect.stringContaining(`${SENDER_REJECTED} ${web.url}/page.html`));
-    } finally {
-      consoleError.mockRestore();
-    }
+    const consoleError = vi.mocked(console.error);
+    consoleError.mockClear();
+    await run.window.load(`${web.url}/page.html`);
+    const answers = await run.page.evaluate(async () => ({
+      settings: await vorlen.settings.load(),
+      persistent: await vorlen.session.setPersistent('login', 'secret'),
+      touchId: await vorlen.os.canPromptTouchId(),
+      size: await vorlen.window.getMainWindowSize(),
+      save: await vorlen.bundle.save('2.6.28', {}).then(
+        () => 'stored',
+        (error: Error) => error.message,
+      ),
+    }));
+    expect(answers).toEqual({
+      settings: null,
+      persistent: false,
+      touchId: false,
+      size: undefined,
+      save: expect.stringContaining('bundle-save was refused'),
+    });
+    const lines = consoleError.mock.calls.map((call) => call.join(' '));
+    expect(lines).toContainEqual(expect.stringContaining(`${SENDER_REJECTED} ${web.url}/page.html`));
   });
 });

@@ -1,7 +1,7 @@
 // The desktop shell started in the test's own process, on the run's display, with the built
 // front-end as its base bundle; the end of its process is recorded, not carried out.
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import type { ChromiumRuntime } from '../../src/runtime/chromium/chromium-runtime.ts';
 import type { ChromiumWindow } from '../../src/runtime/chromium/chromium-window.ts';
 import type { Shell } from '../../src/start-up.ts';
@@ -66,4 +66,9 @@ export class ShellRun {
     await this.runtime.dispose();
     removeFolders(this.folders);
   }
+}
+
+/** Keeps the shell's expected console lines (no session bus, no tray) out of the test output. */
+export function quietConsole(): void {
+  for (const method of ['error', 'warn', 'log'] as const) vi.spyOn(console, method).mockImplementation(() => {});
 }
