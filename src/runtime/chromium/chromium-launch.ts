@@ -86,6 +86,9 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     args: [
       `--app=${BLANK_APP_PAGE}`,
       `--window-size=${options.width},${options.height}`,
+      // The load-error page is the shell's to reload (its watchdog counts the reloads), and a
+      // reload nobody asked for would look to the window like its close.
+      '--disable-auto-reload',
       ...BACKGROUND_NETWORKING_SWITCHES,
     ],
     ignoreDefaultArgs: ['about:blank'],
