@@ -96,8 +96,11 @@ export interface StartedShell {
   page: Page;
 }
 
-/** Starts the shell as the program's entry does, over the folders; settles once its window is attached. */
-export async function startChromiumShell(start: ShellStart): Promise<StartedShell> {
+/**
+ * Starts the shell as the program's entry does, over the folders: the runtime, the start-up
+ * over it, and the runtime made ready. A start refused the lock has no window and quits.
+ */
+export function startChromiumShellProcess(start: ShellStart): { runtime: ChromiumRuntime; shell: Shell } {
   const { folders } = start;
   const env: Record<string, string> = {
     PATH: `${folders.bin}:${process.env.PATH ?? ''}`,
@@ -121,6 +124,12 @@ export async function startChromiumShell(start: ShellStart): Promise<StartedShel
   const shell = startShell(runtime, { paths, buildSettings: TEST_BUILD_SETTINGS, baseVersion: BASE });
   runtime.onNotice((text) => void shell.log?.log(text));
   runtime.ready();
+  return { runtime, shell };
+}
+
+/** Starts the shell over the folders; settles once its window is attached. */
+export async function startChromiumShell(start: ShellStart): Promise<StartedShell> {
+  const { runtime, shell } = startChromiumShellProcess(start);
   await shell.started;
   const window = runtime.windows.all[0];
   if (!window) throw new Error('The shell created no window');
