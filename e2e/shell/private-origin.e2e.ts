@@ -98,6 +98,24 @@ describe('the private origin', () => {
   });
 });
 
+describe('the native theme', () => {
+  it("is Chromium's colour-scheme preference as the page sees it, with its changes", async () => {
+    const theme = run.runtime.nativeTheme;
+    const dark = await run.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    expect(theme.shouldUseDarkColors()).toBe(dark);
+    let updates = 0;
+    const stop = theme.onUpdated(() => (updates += 1));
+    try {
+      await run.page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+      await vi.waitFor(() => expect(theme.shouldUseDarkColors()).toBe(!dark));
+      expect(updates).toBe(1);
+    } finally {
+      stop();
+      await run.page.emulateMedia({ colorScheme: null });
+    }
+  });
+});
+
 describe('the bridge object', () => {
   it('is in the top frame with its groups and fields, and the binding behind it is not', async () => {
     const seen = await run.page.evaluate(() => ({

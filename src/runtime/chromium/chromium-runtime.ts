@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { DesktopRuntime } from '../desktop-runtime.ts';
@@ -150,7 +151,7 @@ export class ChromiumWindows implements WindowFactory, QuitTarget {
   /**
    * Creates the window of its partition and starts its Chromium. Fails before the runtime is
    * ready, for a second window of one partition, for a partition that is not "persist:" and a
-   * name, and when the bridge script file cannot be read.
+   * name, when the bridge script file cannot be read and when no chromium is found.
    */
   create(options: ShellWindowOptions): ChromiumWindow {
     if (!this.runtime.app.isReady()) throw new Error('Windows cannot be created before the runtime is ready');
@@ -158,10 +159,12 @@ export class ChromiumWindows implements WindowFactory, QuitTarget {
     const match = partition === '' ? undefined : PARTITION.exec(partition);
     if (partition !== '' && !match) throw new Error(`The storage partition "${partition}" is not persist: and a name`);
     if (this.sessions.has(partition)) throw new Error('This runtime opens one window per storage partition');
+    // Read before Chromium starts, so that a window that cannot be created leaves nothing running.
+    const bridgeFile = readFileSync(options.bridgeScript, 'utf8');
     const userDataDir = this.runtime.app.getUserDataDir();
     const profileDir = match ? path.join(userDataDir, 'Partitions', match[1]!) : userDataDir;
     const session = this.startSession(profileDir, partition === '', options);
-    const window = new ChromiumWindow(options, session, this.windowContext());
+    const window = new ChromiumWindow(options, bridgeFile, session, this.windowContext());
     this.sessions.set(partition, session);
     this.all.push(window);
     return window;
@@ -172,6 +175,7 @@ export class ChromiumWindows implements WindowFactory, QuitTarget {
   }
 
   async shutDown(): Promise<void> {
+    for (const window of this.all) window.closeWithRuntime();
     const sessions = [...this.sessions.values()];
     this.sessions.clear();
     await Promise.all(sessions.map(async (session) => (await session.catch(() => undefined))?.close()));

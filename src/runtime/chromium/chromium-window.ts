@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { Unsubscribe } from '../listeners.ts';
 import type {
@@ -84,12 +83,16 @@ export class ChromiumWindow implements ShellWindow, JudgedWindow {
   private readonly newWindowListeners = new ListenerList<[string]>();
   private readonly navigationListeners = new ListenerList<[NavigationRequest]>();
 
-  /** Reads the bridge script file at once: a window without it cannot be created. */
-  constructor(options: ShellWindowOptions, session: Promise<BrowserSession>, context: WindowContext) {
+  /** `bridgeFile` is the text of the bridge script file the options name. */
+  constructor(
+    options: ShellWindowOptions,
+    bridgeFile: string,
+    session: Promise<BrowserSession>,
+    context: WindowContext,
+  ) {
     this.options = structuredClone(options);
     this.visible = options.show;
     this.size = { width: options.width, height: options.height };
-    const bridgeFile = readFileSync(options.bridgeScript, 'utf8');
     this.attached = session.then((opened) => this.attach(opened, bridgeFile, context));
     // A failed start is reported by the runtime; the window's calls then fail on their own.
     this.attached.catch(() => {});
@@ -244,6 +247,11 @@ export class ChromiumWindow implements ShellWindow, JudgedWindow {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The runtime goes away: the window closes with its Chromium, and nobody is asked. */
+  closeWithRuntime(): void {
+    this.closing = true;
   }
 
   /**
