@@ -1,5 +1,7 @@
 // The desktop shell in real Chromium: the start page from the private origin, the policy header
 // on what the page receives, and the bridge object in the top frame only.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BridgeObject } from '../../src/bridge-object.ts';
 import { createBridgeObject } from '../../src/page-bridge.ts';
@@ -96,6 +98,17 @@ describe('the private origin', () => {
     expect(policy).toContain(`https://${APP_HOST}/`);
     expect(policies).toEqual([policy, policy]);
   });
+});
+
+describe("Chromium's sandbox", () => {
+  it.runIf(process.getuid?.() === 0)(
+    'is off as root, and the shell says so on the console and in the log',
+    async () => {
+      const line = 'Chromium runs without its sandbox: the shell runs as root, where Chromium refuses it';
+      expect(vi.mocked(console.warn).mock.calls).toContainEqual([line]);
+      await vi.waitFor(() => expect(readFileSync(join(run.folders.profile, 'vorlen.log'), 'utf8')).toContain(line));
+    },
+  );
 });
 
 describe('the native theme', () => {
