@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { createStaticServer } from '../scripts/static-server.ts';
-import { BACKGROUND_NETWORKING_SWITCHES, findChromium as findChromiumIn } from '../src/runtime/chromium/chromium-launch.ts';
+import {
+  BACKGROUND_NETWORKING_SWITCHES,
+  findChromium as findChromiumIn,
+} from '../src/runtime/chromium/chromium-launch.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -47,18 +47,20 @@ export class BrowserSession implements DocumentJudge {
 
   static async start(options: BrowserSessionOptions): Promise<BrowserSession> {
     const context = await launch(options);
+    let session: BrowserSession | undefined;
     try {
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser to attach to');
       const cdp = await browser.newBrowserCDPSession();
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const session = new BrowserSession(context, cdp, page);
+      const opened = new BrowserSession(context, cdp, page);
+      session = opened;
       context.on('close', () => {
-        if (!session.closing) options.onEnded();
+        if (!opened.closing) options.onEnded();
       });
       const router = new RequestRouter({
         session: cdp,
-        documents: session,
+        documents: opened,
         privateOrigin: options.privateOrigin,
         developmentServer: options.developmentServer,
         headerHook: options.headerHook,
@@ -66,8 +68,9 @@ export class BrowserSession implements DocumentJudge {
       await router.attach();
       const hosts = [options.privateOrigin?.host, options.developmentServer?.host].filter((host) => host !== undefined);
       for (const host of hosts) await context.grantPermissions(['local-network-access'], { origin: `https://${host}` });
-      return session;
+      return opened;
     } catch (error) {
+      if (session) session.closing = true;
       await context.close().catch(() => {});
       throw error;
     }

@@ -10,6 +10,9 @@ export interface ChromiumAppOptions {
   process: NodeProcess;
 }
 
+/** How long a quit waits for Chromium to end before the process ends without it. */
+const SHUT_DOWN_PATIENCE_MS = 15_000;
+
 /** What a quit needs of the windows and browsers: ask every window, then shut everything. */
 export interface QuitTarget {
   /** Asks every open window to close; false when one of them cancelled. */
@@ -145,12 +148,26 @@ export class ChromiumApp implements AppLifecycle {
   private async finish(code: number): Promise<void> {
     try {
       await this.telling;
-      await this.target?.shutDown();
+      await withPatience(this.target?.shutDown(), SHUT_DOWN_PATIENCE_MS);
     } catch (error) {
+      // The process ends all the same; Playwright ends a Chromium it started with it.
       console.error('Chromium did not end cleanly:', error);
     } finally {
       this.releaseLock();
       this.process.end(code);
     }
+  }
+}
+
+/** The work's outcome, or a failure once it has taken longer than `ms`. */
+async function withPatience(work: Promise<void> | undefined, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Chromium did not end within ${ms / 1000} seconds`)), ms);
+  });
+  try {
+    await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
