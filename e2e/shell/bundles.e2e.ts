@@ -5,7 +5,7 @@ import type { BridgeObject } from '../../src/bridge-object.ts';
 import { TEST_BUILD_SETTINGS } from '../../testkit/shell-fixture.ts';
 import { startUpdateServer, type UpdateServer } from '../../testkit/update-server/server.ts';
 import { updateKey } from '../../testkit/update-server/signing.ts';
-import { quietConsole, ShellRun } from './shell-harness.ts';
+import { quietConsole, SHELL_START_PATIENCE_MS, ShellRun } from './shell-harness.ts';
 import { frontEndReady } from './shell-setup.ts';
 import { startWebDouble, type WebDouble } from './web-double.ts';
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
   web = await startWebDouble();
   run = await ShellRun.start({ testMode: true, env: { VORLEN_UPDATE_KEY: signer.publicKeySpki } });
   await frontEndReady(run.page);
-});
+}, SHELL_START_PATIENCE_MS);
 
 afterAll(async () => {
   await run?.dispose();

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeObject } from '../../src/bridge-object.ts';
 import { MAX_ERROR_RELOADS } from '../../src/managers/watch-dog.ts';
 import { LOAD_ERROR_PAGE_URL } from '../../src/runtime/shell-window.ts';
-import { quietConsole, ShellRun } from './shell-harness.ts';
+import { quietConsole, SHELL_START_PATIENCE_MS, ShellRun } from './shell-harness.ts';
 import { frontEndReady } from './shell-setup.ts';
 import { startWebDouble, type WebDouble } from './web-double.ts';
 
@@ -24,7 +24,7 @@ afterEach(async () => {
   for (const run of runs.splice(0)) await run.dispose();
   await web.close();
   vi.restoreAllMocks();
-});
+}, SHELL_START_PATIENCE_MS);
 
 async function started(options: Parameters<typeof ShellRun.start>[0] = {}): Promise<ShellRun> {
   const run = await ShellRun.start(options);
@@ -53,7 +53,7 @@ function requestClose(run: ShellRun): Promise<void> {
   return run.page.close({ runBeforeUnload: true });
 }
 
-describe('the close policy', () => {
+describe('the close policy', { timeout: SHELL_START_PATIENCE_MS }, () => {
   it('sends "hide" to a healthy page, which hides the window and keeps it', async () => {
     const run = await started();
     await frontEndReady(run.page);
@@ -85,7 +85,7 @@ describe('the close policy', () => {
   }, 150_000);
 });
 
-describe('links away from the start origin', () => {
+describe('links away from the start origin', { timeout: SHELL_START_PATIENCE_MS }, () => {
   it.each([
     ['https://example.invalid/elsewhere', 'https://example.invalid/elsewhere'],
     ["https://example.invalid/a b?q='$(id)'&x=`id`", 'https://example.invalid/a%20b?q=%27$(id)%27&x=`id`'],

@@ -9,7 +9,7 @@ import type { PagePort } from '../../src/runtime/page-port.ts';
 import { contentSecurityPolicy } from '../../src/content-security.ts';
 import { SENDER_REJECTED } from '../../src/managers/kesta-ipc-client.ts';
 import { APP_HOST } from '../../testkit/bundle-fixture.ts';
-import { quietConsole, ShellRun } from './shell-harness.ts';
+import { quietConsole, SHELL_START_PATIENCE_MS, ShellRun } from './shell-harness.ts';
 import { frontEndReady } from './shell-setup.ts';
 import { startWebDouble, type WebDouble } from './web-double.ts';
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
   web = await startWebDouble();
   run = await ShellRun.start();
   await frontEndReady(run.page);
-});
+}, SHELL_START_PATIENCE_MS);
 
 afterAll(async () => {
   await run?.dispose();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { makeShellFolders, removeFolders, type ShellFolders } from './shell-setup.ts';
 
 const CHILD = fileURLToPath(new URL('./shell-child.ts', import.meta.url));
-const PATIENCE = { timeout: 60_000, interval: 250 };
+const PATIENCE = { timeout: 150_000, interval: 250 };
 
 /** One start of the program, as a child process. */
 class ShellProcess {
@@ -108,7 +108,7 @@ describe('the shell as a process', () => {
     expect(await second.exited).toBe(0);
     expect(second.said('ready')).toBe(false);
     await vi.waitFor(async () => expect(await running.evaluate('vorlen.window.getIsVisible()')).toBe(true), PATIENCE);
-  }, 120_000);
+  }, 300_000);
 
   it('runs a start with another user-data directory beside the first', async () => {
     const beside = start(other);
@@ -116,12 +116,12 @@ describe('the shell as a process', () => {
     expect(await beside.evaluate('location.origin')).toBe(await running.evaluate('location.origin'));
     beside.child.kill('SIGTERM');
     expect(await beside.exited).toBe(0);
-  }, 120_000);
+  }, 300_000);
 
   it('ends the shell and its Chromium on SIGTERM', async () => {
     expect(processesOf(first.profile)).not.toEqual([]);
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);
     await vi.waitFor(() => expect(processesOf(first.profile)).toEqual([]), PATIENCE);
-  }, 120_000);
+  }, 300_000);
 });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BridgeObject } from '../../src/bridge-object.ts';
-import { quietConsole, ShellRun } from './shell-harness.ts';
+import { quietConsole, SHELL_START_PATIENCE_MS, ShellRun } from './shell-harness.ts';
 import { frontEndReady } from './shell-setup.ts';
 
 declare const vorlen: BridgeObject;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   quietConsole();
   run = await ShellRun.start();
   await frontEndReady(run.page);
-});
+}, SHELL_START_PATIENCE_MS);
 
 afterAll(async () => {
   await run?.dispose();

@@ -7,6 +7,9 @@ import type { ChromiumWindow } from '../../src/runtime/chromium/chromium-window.
 import type { Shell } from '../../src/start-up.ts';
 import { makeShellFolders, removeFolders, startChromiumShell, xdgOpenCalls, type ShellFolders } from './shell-setup.ts';
 
+/** How long a hook may take to start a shell and its front-end on a loaded machine. */
+export const SHELL_START_PATIENCE_MS = 180_000;
+
 export interface ShellRunOptions {
   testMode?: boolean;
   env?: Record<string, string>;

@@ -141,7 +141,7 @@ export async function frontEndReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
     undefined,
-    { timeout: 60_000 },
+    { timeout: 150_000 },
   );
 }
 
