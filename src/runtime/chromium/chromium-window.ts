@@ -68,6 +68,8 @@ export class ChromiumWindow implements ShellWindow, JudgedWindow {
 
   private url = '';
   private unreachableUrl: string | undefined;
+  /** Counts the address changes the page reported, so that an older reading never replaces a newer one. */
+  private urlChanges = 0;
   private visible: boolean;
   private minimized = false;
   private size: Size;
@@ -278,6 +280,7 @@ export class ChromiumWindow implements ShellWindow, JudgedWindow {
       theme: (dark) => context.theme(dark),
       resized: () => void this.refreshBounds(),
       navigated: (url, unreachableUrl) => {
+        this.urlChanges += 1;
         this.url = url;
         this.unreachableUrl = unreachableUrl;
       },
@@ -347,9 +350,16 @@ export class ChromiumWindow implements ShellWindow, JudgedWindow {
     else this.ownLoads.delete(key);
   }
 
+  /**
+   * Reads the address from the frame tree after a load. A navigation the page reported while
+   * the reading was under way is newer than the reading (a load that fails is answered before
+   * its error page commits), so the reading then gives way.
+   */
   private async readUrl(channel: PageChannel): Promise<void> {
+    const changes = this.urlChanges;
     try {
       const { url, unreachableUrl } = await channel.currentUrl();
+      if (changes !== this.urlChanges) return;
       this.url = url;
       this.unreachableUrl = unreachableUrl;
     } catch {
