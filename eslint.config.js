@@ -92,10 +92,14 @@ const pageWorld = [
   'src/install-kind.ts',
   'src/page-channels.ts',
   'src/runtime/page-port.ts',
+  'src/page-bridge-entry.ts',
+  'src/runtime/chromium/page-side.ts',
+  'src/runtime/chromium/page-wire.ts',
+  'src/runtime/chromium/message-codec.ts',
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.tmp/', 'app/'] },
+  { ignores: ['node_modules/', 'dist/', '.tmp/', 'app/', 'page-bridge.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

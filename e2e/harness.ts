@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -6,32 +5,21 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { createStaticServer } from '../scripts/static-server.ts';
+import {
+  BACKGROUND_NETWORKING_SWITCHES,
+  findChromium as findChromiumIn,
+} from '../src/runtime/chromium/chromium-launch.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
+/** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH, as the desktop runtime does. */
 export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium)');
+  return findChromiumIn(process.env);
 }
 
 /** Launches headless chromium kept off the network. */
 export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-    '--disable-quic',
-  ];
+  const args = [...BACKGROUND_NETWORKING_SWITCHES, '--disable-gpu', '--disable-quic'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

@@ -113,6 +113,12 @@ describe('the layer rules', () => {
     ['src/page-bridge.ts', imports('./managers/kesta-ipc-client.ts'), 'only over its channels'],
     ['src/host-info.ts', imports('node:path'), 'has no Node modules'],
     ['src/page-bridge.ts', imports('./host-info.ts') + imports('./runtime/page-port.ts'), null],
+    // The Chromium runtime's page side goes into the page with the bridge script.
+    ['src/runtime/chromium/page-side.ts', imports('node:crypto'), 'has no Node modules'],
+    ['src/runtime/chromium/message-codec.ts', imports('playwright-core'), 'has no Node modules'],
+    ['src/page-bridge-entry.ts', imports('./managers/kesta-ipc-client.ts'), 'only over its channels'],
+    ['src/runtime/chromium/page-side.ts', imports('./message-codec.ts') + imports('./page-wire.ts'), null],
+    ['src/runtime/chromium/page-channel.ts', imports('playwright-core') + imports('node:crypto'), null],
     ['src/runtime/chromium-runtime.ts', imports('dbus-next'), 'only by the Linux services'],
     ['src/runtime/chromium-runtime.ts', imports('../../frontend/store/base/ids.ts'), 'never imports it'],
     ['src/runtime/portal/portal-client.ts', imports('dbus-next'), null],

@@ -1,6 +1,6 @@
 // Makes a fresh checkout ready: npm dependencies from the lock file, and with --browser (the
-// test set-up) Debian's chromium and dbus-daemon for the tests. Safe to run again; it only does
-// what is missing.
+// test set-up) Debian's chromium, xvfb and dbus-daemon for the tests. Safe to run again; it only
+// does what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -44,21 +44,23 @@ function onPath(name) {
   }
 }
 
-// The Debian packages the tests need: chromium for the browser tests, and dbus-daemon for the
-// private session buses of the desktop-portal tests.
+// The Debian packages the tests need: chromium for the browser tests, xvfb for the virtual
+// display of the desktop shell's headed window, and dbus-daemon for the private session buses
+// of the desktop-portal tests.
 const missingPackages = [];
 if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
   missingPackages.push('chromium');
 }
+if (wantBrowser && !onPath('Xvfb')) missingPackages.push('xvfb');
 if (wantBrowser && !onPath('dbus-daemon')) missingPackages.push('dbus-daemon');
 
 if (missingPackages.length > 0) {
   if (process.getuid?.() === 0) {
-    console.log(`setup: installing Debian ${missingPackages.join(' and ')} for the tests`);
+    console.log(`setup: installing Debian ${missingPackages.join(', ')} for the tests`);
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', ...missingPackages]);
   } else {
-    console.error(`setup: the tests need ${missingPackages.join(' and ')}. Install with:`);
+    console.error(`setup: the tests need ${missingPackages.join(', ')}. Install with:`);
     console.error(`       sudo apt-get install -y ${missingPackages.join(' ')}`);
     if (missingPackages.includes('chromium')) console.error('       (or set CHROMIUM_PATH to a chromium binary)');
     process.exit(1);

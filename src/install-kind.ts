@@ -13,3 +13,6 @@ export function installKindOf(platform: string, env: Readonly<Record<string, str
   const isAppImage = Boolean(env.APPIMAGE);
   return { isFlatpak, isSnap, isAppImage, isTarGz: !isFlatpak && !isSnap && !isAppImage };
 }
+
+/** The environment variables the install kind is read from, which the page's process is handed. */
+export const INSTALL_KIND_VARIABLES: readonly string[] = ['container', 'SNAP', 'APPIMAGE'];

@@ -58,6 +58,8 @@ export class Shell {
   hostName = '';
   startUrl = '';
   osInterop: OSInterop | undefined;
+  /** The shell's log, once the start got that far. */
+  log: LogManager | undefined;
   kestaIpcClient: KestaIpcClient | undefined;
   mainWindow: ShellWindow | undefined;
   /** Set once the runtime announces the quit; lets close requests through. */
@@ -102,6 +104,7 @@ export function startShell(runtime: DesktopRuntime, options: ShellStartOptions =
 
   const paths = options.paths ?? new PathInfo(runtime, config);
   const log = new LogManager(paths, runtime.process);
+  shell.log = log;
   void log.log(START_LINE);
   const osInterop = chooseOSInterop(runtime, paths, options);
   shell.osInterop = osInterop;
