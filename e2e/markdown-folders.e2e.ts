@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeDouble } from '../testkit/bridge-double.ts';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
@@ -7,6 +7,7 @@ import type { FileData } from '../frontend/services/host/host-types.ts';
 import { openApp, type OpenedApp } from './app-page.ts';
 import { putBridgeOnPage } from './bridge-page.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import { row, selectedTitle } from './tree-rows.ts';
 
 // Import and export of markdown folders through the File menu of the built front-end in
 // Chromium, with the desktop shell's bridge played on the page by the bridge double, in the
@@ -59,16 +60,6 @@ async function open(double: BridgeDouble): Promise<Page> {
   await expect.poll(() => selectedTitle(app.page)).toBe('Start');
   return app.page;
 }
-
-function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
-}
-
-/** The row of the note with this title (its line, which takes the clicks). */
-const row = (page: Page, title: string | RegExp): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
 
 /** The titles of the visible rows below the row of this title, one level down. */
 function childTitles(page: Page, title: string): Promise<string[]> {
