@@ -1,64 +1,39 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeDouble } from '../testkit/bridge-double.ts';
-import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
-import { updateKey } from '../testkit/update-server/signing.ts';
 import type { FileData } from '../frontend/services/host/host-types.ts';
-import { openApp, type OpenedApp } from './app-page.ts';
+import { treeRow as row, selectedTitle, useBuiltApp, type OpenedApp } from './app-page.ts';
 import { putBridgeOnPage } from './bridge-page.ts';
-import { launchBrowser, serveBuilt, type Served } from './harness.ts';
-import { row, selectedTitle } from './tree-rows.ts';
 
 // Import and export of markdown folders through the File menu of the built front-end in
 // Chromium, with the desktop shell's bridge played on the page by the bridge double, in the
 // accountless mode. The first start adds the getting-started notes "Start" (selected) and
 // "Guide" with its child "Step".
 
-let served: Served;
-let browser: Browser;
-let updates: UpdateServer;
+const app = useBuiltApp([
+  { title: 'Start', content: 'Welcome', notes: [] },
+  { title: 'Guide', content: '# Guide', notes: [{ title: 'Step', content: 'one step', notes: [] }] },
+]);
 const opened: OpenedApp[] = [];
 
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-  updates = await startUpdateServer(updateKey('20260101AAAA0003'));
-  updates.setJson('/getting-started.json', {
-    notes: [
-      { title: 'Start', content: 'Welcome', notes: [] },
-      { title: 'Guide', content: '# Guide', notes: [{ title: 'Step', content: 'one step', notes: [] }] },
-    ],
-  });
-});
-
-afterEach(async () => {
-  const apps = opened.splice(0);
-  await Promise.all(apps.map((app) => app.close()));
+afterEach(() => {
   // Neither road may leave an error on the page, such as a rejection nobody handled.
-  expect(apps.flatMap((app) => app.errors)).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await updates?.close();
+  expect(opened.splice(0).flatMap((each) => each.errors)).toEqual([]);
 });
 
 async function open(double: BridgeDouble): Promise<Page> {
-  const app = await openApp(browser, served, {
-    services: { KESTA_UPDATE_HOST: updates.url },
+  const each = await app.openApp({
     prepare: (page) =>
       putBridgeOnPage(page, double, {
         version: '1.0.0',
         baseVersion: '1.0.0',
         channel: 'stable',
         platform: 'linux',
-        updateUrl: updates.url,
+        updateUrl: app.updates.url,
       }),
   });
-  opened.push(app);
-  await expect.poll(() => selectedTitle(app.page)).toBe('Start');
-  return app.page;
+  opened.push(each);
+  return each.page;
 }
 
 /** The titles of the visible rows below the row of this title, one level down. */
