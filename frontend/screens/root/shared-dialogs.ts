@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import NotificationList from '../notifications/notification-list.vue';
 import type { HandleName } from './handle-binding.ts';
 
 /** One shared overlay or dialog: its handle, and its component once it is built. */
@@ -19,7 +20,7 @@ export interface SharedDialogsProps {
  */
 export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'contextMenu', component: undefined },
-  { handle: 'notificationList', component: undefined },
+  { handle: 'notificationList', component: NotificationList },
   { handle: 'deleteNodeDialog', component: undefined },
   { handle: 'deleteHistoryDialog', component: undefined },
   { handle: 'deletePaymentMethodDialog', component: undefined },

@@ -3,9 +3,9 @@ import type { SyncStatus } from '../../store/sync/sync-limits.ts';
 
 /** What the status line is computed from. */
 export interface StatusFacts {
-  readonly isOnline: boolean;
-  readonly isLoggedIn: boolean;
-  readonly syncStatus: SyncStatus;
+  isOnline: boolean;
+  isLoggedIn: boolean;
+  syncStatus: SyncStatus;
 }
 
 /** The status line: the message key of its text (empty: no line) and whether it is an error. */
