@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import NotificationList from '../notifications/notification-list.vue';
+import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
 /** One shared overlay or dialog: its handle, and its component once it is built. */
@@ -34,6 +35,6 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'loginDialog', component: undefined },
   { handle: 'infoDialog', component: undefined },
   { handle: 'inconsistencyDialog', component: undefined },
-  { handle: 'syncErrorDialog', component: undefined },
+  { handle: 'syncErrorDialog', component: SyncErrorDialog },
   { handle: 'deleteLocalDataDialog', component: undefined },
 ];

@@ -1,12 +1,18 @@
-// The sync error dialog's content for each status, and where it finds the oversized note.
-import { describe, expect, it } from 'vitest';
+// The sync error dialog's content for each status, where it finds the oversized note, and the
+// dialog as the root screen mounts it on the page's own composition, with what its buttons do.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { compositionPage, offlineBuildSettings } from '../../../testkit/device.ts';
+import { openDialog, settle, texts } from '../../../testkit/dialog-fixture.ts';
 import { MemoryNotes, makeContainer } from '../../../testkit/tree-fixture.ts';
 import { en } from '../../locales/en.ts';
 import { emptyUserStats } from '../../store/base/app-state.ts';
 import { formatBytes } from '../../store/base/format.ts';
 import type { SyncStatus } from '../../store/sync/sync-limits.ts';
-import { MISSING_TITLE } from '../../services/tree/kesta-note.ts';
+import { MISSING_TITLE, type KestaNote } from '../../services/tree/kesta-note.ts';
 import { Translator } from '../../services/translator.ts';
+import { createApplication } from '../application.ts';
+import { createComposition, type Composition } from '../composition.ts';
+import SharedDialogs from '../root/shared-dialogs.vue';
 import { findOversizedNote, syncErrorContent, type OversizedNote } from './sync-error-dialog.ts';
 
 const translator = new Translator();
@@ -124,5 +130,115 @@ describe('findOversizedNote', () => {
 
   it('finds nothing for a note stored nowhere', async () => {
     expect(await findOversizedNote('gone', lookup)).toBeUndefined();
+  });
+});
+
+/** The page's own composition of the dialog tests, made afresh for each. */
+let composition: Composition;
+
+/** Opens the dialog for the status, as the status bar's error line does. */
+async function showFor(status: SyncStatus): Promise<HTMLDialogElement | undefined> {
+  composition.shared.syncStatus = status;
+  await composition.shared.handles.syncErrorDialog!.show();
+  await settle();
+  return openDialog('sync-error-dialog');
+}
+
+const buttons = (dialog: HTMLElement) => texts(dialog, 'button[data-testid^="sync-error-dialog-"]');
+const click = (dialog: HTMLElement, id: string) =>
+  dialog.querySelector<HTMLElement>(`[data-testid="sync-error-dialog-${id}"]`)!.click();
+
+/** A loaded tree node of the oversized note, which records its selection. */
+function loadedNode(): KestaNote & { selected: number } {
+  const node = { title: 'Scans', size: 2048, selected: 0, select: async () => void node.selected++ };
+  return node as unknown as KestaNote & { selected: number };
+}
+
+describe('SyncErrorDialog', () => {
+  let openNote: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    composition = createComposition(compositionPage(document), offlineBuildSettings());
+    composition.translator.register('en', en);
+    Object.assign(composition.noteManager.state.userStats, { maxNoteBytes: 1024, noteCount: 10, maxNoteCount: 5 });
+    openNote = vi.spyOn(composition.noteManager.tree, 'openNote').mockImplementation(() => undefined);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const app = createApplication(composition, SharedDialogs);
+    app.mount(root);
+    return async () => {
+      app.unmount();
+      document.body.innerHTML = '';
+      await composition.dispose();
+    };
+  });
+
+  it('shows the title and the text for the status, with "Upgrade" for a limit; "Upgrade" opens the plan and closes', async () => {
+    const dialog = (await showFor('count-limit-exceeded'))!;
+    expect(texts(dialog, '[data-testid="sync-error-dialog-title"]')).toEqual(['Note Limit Reached']);
+    expect(dialog.querySelector('[data-testid="sync-error-dialog-text"]')!.textContent).toBe(
+      'You have created 7 of your 5 notes\nYou can either delete some notes or upgrade your account to increase the limit.',
+    );
+    expect(buttons(dialog)).toEqual(['Upgrade', 'OK']);
+    click(dialog, 'upgrade');
+    await settle();
+    expect(openNote).toHaveBeenCalledWith('settings-plan');
+    expect(openDialog('sync-error-dialog')).toBeUndefined();
+  });
+
+  it('names a loaded oversized note and offers "Show", which selects it and closes', async () => {
+    const node = loadedNode();
+    composition.shared.limitNoteId = 'loaded';
+    vi.spyOn(composition.noteManager.tree, 'getNoteById').mockImplementation((id) =>
+      id === 'loaded' ? node : undefined,
+    );
+    const dialog = (await showFor('note-size-limit-exceeded'))!;
+    expect(dialog.textContent).toContain("The Note 'Scans' (2.00 kB)\nexceeds the size limit (1.00 kB)");
+    expect(buttons(dialog)).toEqual(['Show', 'OK']);
+    click(dialog, 'show-note');
+    await settle();
+    expect(node.selected).toBe(1);
+    expect(openDialog('sync-error-dialog')).toBeUndefined();
+  });
+
+  // Regression: a note not loaded in the tree made the dialog fail to open.
+  it('names an oversized note not loaded in the tree from the stored note, without "Show"', async () => {
+    composition.shared.limitNoteId = 'deep';
+    const stored = makeContainer('deep', { title: 'Deep inside' }, 'x'.repeat(4000));
+    vi.spyOn(composition.noteManager.note, 'getNote').mockResolvedValue(stored);
+    const dialog = (await showFor('note-size-limit-exceeded'))!;
+    expect(dialog.textContent).toContain(`The Note 'Deep inside' (`);
+    expect(buttons(dialog)).toEqual(['OK']);
+  });
+
+  it('opens with no figures of a note that cannot be read, and logs the failure', async () => {
+    vi.spyOn(composition.noteManager.note, 'getNote').mockRejectedValue(new Error('locked'));
+    const logged = vi.spyOn(composition.debugLog, 'logError').mockImplementation(() => undefined);
+    const dialog = (await showFor('note-size-limit-exceeded'))!;
+    expect(dialog.textContent).toContain("The Note '' ()");
+    expect(logged).toHaveBeenCalledOnce();
+  });
+
+  it.each<SyncStatus>(['count-limit-exceeded', 'total-size-limit-exceeded', 'note-size-limit-exceeded'])(
+    'shows only "OK" on the phone layout for %s',
+    async (status) => {
+      composition.noteManager.state.isMobile = true;
+      const node = loadedNode();
+      vi.spyOn(composition.noteManager.tree, 'getNoteById').mockReturnValue(node);
+      expect(buttons((await showFor(status))!)).toEqual(['OK']);
+    },
+  );
+
+  it('keeps the texts of the previous opening for a status without texts, and "OK" and the close control close it', async () => {
+    click((await showFor('server-rejection'))!, 'ok');
+    await settle();
+    expect(openDialog('sync-error-dialog')).toBeUndefined();
+    const dialog = (await showFor('idle'))!;
+    expect(texts(dialog, '[data-testid="sync-error-dialog-title"]')).toEqual(['Synchronization Error']);
+    expect(dialog.textContent).toContain('The server rejected the synchronization request.');
+    expect(buttons(dialog)).toEqual(['OK']);
+    dialog.querySelector<HTMLElement>('[data-testid="dialog-close"]')!.click();
+    await settle();
+    expect(openDialog('sync-error-dialog')).toBeUndefined();
   });
 });
