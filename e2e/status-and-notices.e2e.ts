@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildComposition, mountComponent, openComponentPage, type ComponentPageGlobals } from './component-page.ts';
-import { importInPage, launchBrowser, serveModules, type Served } from './harness.ts';
+import { importInPage } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 // The status bar, the notification list and the title bar's bell in Chromium, each mounted
 // around the front-end's own composition; the test sets the synchronisation status and the
@@ -11,35 +12,25 @@ const titleBar = '/screens/title/title-bar.vue';
 const statusBar = '/screens/status/status-bar.vue';
 const sharedDialogs = '/screens/root/shared-dialogs.vue';
 const english = '/locales/en.ts';
+const pageStyle = '/screens/application.css';
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
+// A page of its own for each test, with a composition of its own.
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 900, height: 600 } });
-  ({ page, errors } = await openComponentPage(context, served));
+  ({ page, errors } = await openComponentPage(shared.context, shared.served));
   await buildComposition(page);
-  await importInPage(page, [english]);
+  // The page's own style, as the entry loads it: the title bar at the window's top, kept line breaks.
+  await importInPage(page, [english, pageStyle]);
   await page.evaluate((path) => {
     const globals = window as unknown as ComponentPageGlobals;
     globals.__composition.translator.register('en', globals.__modules[path].en);
   }, english);
   return async () => {
     expect(errors).toEqual([]);
-    await context.close();
+    await page.close();
   };
 });
 
@@ -58,10 +49,38 @@ describe('the status bar in Chromium', () => {
   });
 });
 
+describe('the sync error dialog in Chromium', () => {
+  it('opens from an error line with its text, line breaks kept, and its buttons spread over the footer', async () => {
+    await mountComponent(page, statusBar);
+    await mountComponent(page, sharedDialogs);
+    await page.evaluate(() => {
+      const { frontEnd, shared } = (window as unknown as ComponentPageGlobals).__composition;
+      Object.assign(frontEnd.state, { isOnline: true, isLoggedIn: true });
+      Object.assign(frontEnd.state.userStats, { noteCount: 60, localNoteCountDelta: 2, maxNoteCount: 50 });
+      shared.syncStatus = 'count-limit-exceeded';
+    });
+    await page.getByTestId('status-bar').click();
+    const dialog = page.getByTestId('sync-error-dialog');
+    await expect.poll(() => dialog.evaluate((element: HTMLDialogElement) => element.open)).toBe(true);
+    expect(await page.getByTestId('sync-error-dialog-title').innerText()).toBe('Note Limit Reached');
+    expect((await page.getByTestId('sync-error-dialog-text').innerText()).split('\n')).toEqual([
+      'You have created 59 of your 50 notes',
+      'You can either delete some notes or upgrade your account to increase the limit.',
+    ]);
+    const upgrade = (await page.getByTestId('sync-error-dialog-upgrade').boundingBox())!;
+    const ok = (await page.getByTestId('sync-error-dialog-ok').boundingBox())!;
+    const text = (await page.getByTestId('sync-error-dialog-text').boundingBox())!;
+    // "Upgrade" at the footer's start, "OK" at its end.
+    expect(Math.abs(upgrade.x - text.x)).toBeLessThan(1);
+    expect(ok.x).toBeGreaterThan(upgrade.x + upgrade.width);
+    expect(await page.getByTestId('sync-error-dialog-show-note').count()).toBe(0);
+    await page.getByTestId('sync-error-dialog-ok').click();
+    await expect.poll(() => dialog.evaluate((element: HTMLDialogElement) => element.open)).toBe(false);
+  });
+});
+
 describe('the notification list in Chromium', () => {
   async function withNotices(): Promise<void> {
-    // The page's own style, which puts the title bar at the window's top, is not loaded here.
-    await page.evaluate(() => void (document.body.style.margin = '0'));
     await mountComponent(page, titleBar);
     await mountComponent(page, sharedDialogs);
     await page.evaluate(() => {
@@ -82,7 +101,7 @@ describe('the notification list in Chromium', () => {
     // The list opens at the title bar height of the settings, at or below the bar's lower edge.
     expect(Math.round(box.y)).toBe(36);
     expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-    expect(Math.round(box.x + box.width)).toBe(900);
+    expect(Math.round(box.x + box.width)).toBe(page.viewportSize()!.width);
     expect(await page.getByTestId('notification-announcement').isVisible()).toBe(true);
 
     await page.getByTestId('notification-mark-all-read').click();
