@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import NotificationList from '../notifications/notification-list.vue';
+import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
 /** One shared overlay or dialog: its handle, and its component once it is built. */
@@ -19,7 +21,7 @@ export interface SharedDialogsProps {
  */
 export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'contextMenu', component: undefined },
-  { handle: 'notificationList', component: undefined },
+  { handle: 'notificationList', component: NotificationList },
   { handle: 'deleteNodeDialog', component: undefined },
   { handle: 'deleteHistoryDialog', component: undefined },
   { handle: 'deletePaymentMethodDialog', component: undefined },
@@ -33,6 +35,6 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'loginDialog', component: undefined },
   { handle: 'infoDialog', component: undefined },
   { handle: 'inconsistencyDialog', component: undefined },
-  { handle: 'syncErrorDialog', component: undefined },
+  { handle: 'syncErrorDialog', component: SyncErrorDialog },
   { handle: 'deleteLocalDataDialog', component: undefined },
 ];
