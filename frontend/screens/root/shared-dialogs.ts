@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
 /** One shared overlay or dialog: its handle, and its component once it is built. */
@@ -24,7 +25,7 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'deleteHistoryDialog', component: undefined },
   { handle: 'deletePaymentMethodDialog', component: undefined },
   { handle: 'emptyRecycleBinDialog', component: undefined },
-  { handle: 'passwordGeneratorDialog', component: undefined },
+  { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
   { handle: 'shareDialog', component: undefined },
   { handle: 'acceptShareDialog', component: undefined },
   { handle: 'saveEmptyNodeDialog', component: undefined },
