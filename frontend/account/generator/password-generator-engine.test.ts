@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { generatorOptions } from '../../../testkit/generator-options.ts';
 import {
   PasswordGeneratorEngine,
   type PasswordGeneratorOptions,
@@ -6,18 +7,7 @@ import {
 } from './password-generator-engine.ts';
 import { passwordPresets } from './password-presets.ts';
 
-const none: PasswordGeneratorOptions = {
-  characters: 8,
-  iterations: 1000000,
-  lower: false,
-  upper: false,
-  numbers: false,
-  friendlySymbols: false,
-  extendedSymbols: false,
-  difficultSymbols: false,
-  oneSymbol: false,
-};
-const options = (chosen: Partial<PasswordGeneratorOptions>): PasswordGeneratorOptions => ({ ...none, ...chosen });
+const options = generatorOptions;
 const engineFor = (chosen: PasswordGeneratorOptions, random?: RandomSource) => {
   const engine = new PasswordGeneratorEngine(random);
   engine.setOptions(chosen);

@@ -4,7 +4,8 @@
 // than once in a million runs (about once in nine million). A gross bias (a value an index never
 // takes, a character drawn twice as often, a symbol that never goes last) lands far above them.
 import { describe, expect, it } from 'vitest';
-import { PasswordGeneratorEngine, type PasswordGeneratorOptions } from './password-generator-engine.ts';
+import { generatorOptions } from '../../../testkit/generator-options.ts';
+import { PasswordGeneratorEngine } from './password-generator-engine.ts';
 
 /** Chi-square values with an upper-tail probability of 10^-8, by degrees of freedom. */
 const CRITICAL: Readonly<Record<number, number>> = {
@@ -31,17 +32,7 @@ function expectUniform(counts: readonly number[]): void {
   expect(chiSquare(counts)).toBeLessThan(threshold);
 }
 
-const single: PasswordGeneratorOptions = {
-  characters: 16,
-  iterations: 1000000,
-  lower: false,
-  upper: false,
-  numbers: false,
-  friendlySymbols: false,
-  extendedSymbols: false,
-  difficultSymbols: false,
-  oneSymbol: false,
-};
+const single = generatorOptions({ characters: 16 });
 
 describe('the randomness of the engine (chi-square, false alarm below 10^-6 per run)', () => {
   it.each([3, 10, 62, 98])('spreads random indexes below %i evenly', (n) => {
