@@ -1,21 +1,48 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusBoxOutline, mdiPlusBoxOutline } from '@mdi/js';
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { accountlessApp, treeRow as row } from './accountless-app.ts';
-import type { OpenAppOptions } from './app-page.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
+import { updateKey } from '../testkit/update-server/signing.ts';
+import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
+import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 
 // The note tree of the built front-end in Chromium, in the accountless mode with no note server,
 // worked as a user works it: the mouse, the keyboard, drag and drop, and a phone's narrow
 // window. The first start adds one getting-started note, "Start", which is selected; every
 // other note is made through the new-note input.
 
-const openApp = accountlessApp([{ title: 'Start', content: '', notes: [] }]);
+let served: Served;
+let browser: Browser;
+let updates: UpdateServer;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  served = await serveBuilt();
+  browser = await launchBrowser();
+  updates = await startUpdateServer(updateKey('20260101AAAA0003'));
+  updates.setJson('/getting-started.json', { notes: [{ title: 'Start', content: '', notes: [] }] });
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await updates?.close();
+});
 
 async function open(options: OpenAppOptions = {}): Promise<Page> {
-  const page = await openApp(options);
-  await expect.poll(() => selectedTitle(page)).toBe('Start');
-  return page;
+  const app = await openApp(browser, served, { services: { KESTA_UPDATE_HOST: updates.url }, ...options });
+  opened.push(app);
+  await expect.poll(() => selectedTitle(app.page)).toBe('Start');
+  return app.page;
 }
+
+/** The row of the note with this title (its line, which takes the clicks and the drags). */
+const row = (page: Page, title: string): Locator =>
+  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
 
 /** The visible rows of the tree, each as its level and title, top to bottom. */
 function visibleRows(page: Page): Promise<string[]> {

@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountlessApp, treeRow as row } from './accountless-app.ts';
+import { treeRow as row, useBuiltApp } from './app-page.ts';
 
 // The Recycle Bin page and the note properties of the built front-end in Chromium, in the
 // accountless mode with no note server. The first start adds one getting-started note, "Start".
 
-const openApp = accountlessApp([{ title: 'Start', content: 'Some text', notes: [] }]);
-
-async function open(): Promise<Page> {
-  const page = await openApp();
-  await expect.poll(() => row(page, 'Start').isVisible()).toBe(true);
-  return page;
-}
+const { open } = useBuiltApp([{ title: 'Start', content: 'Some text', notes: [] }]);
 
 /** The titles of the Recycle Bin's child rows. */
 const recycled = (page: Page): Promise<string[]> =>
