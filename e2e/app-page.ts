@@ -1,7 +1,10 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import type { AppStatus } from '../frontend/services/composition/interface-state.ts';
-import type { Served } from './harness.ts';
+import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
+import { updateKey } from '../testkit/update-server/signing.ts';
+import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 
 /** The build settings that name a service the front-end reaches. */
 export type ServiceHost =
@@ -125,4 +128,74 @@ export async function openApp(browser: Browser, served: Served, options: OpenApp
     { timeout: 30_000 },
   );
   return { context, page, errors, close: () => context.close() };
+}
+
+/** A getting-started note as the update host serves it to a first start. */
+export interface StartNote {
+  title: string;
+  content: string;
+  notes: StartNote[];
+}
+
+/** The built front-end, a browser and an update-server double, shared by a file of tests. */
+export interface BuiltApp {
+  readonly served: Served;
+  readonly browser: Browser;
+  readonly updates: UpdateServer;
+  /**
+   * Opens the front-end accountless in a fresh context (closed after the test), its update host
+   * sent to the double, and waits until the first getting-started note is selected.
+   */
+  open(options?: OpenAppOptions): Promise<Page>;
+  /** As `open`, with the whole opened app. */
+  openApp(options?: OpenAppOptions): Promise<OpenedApp>;
+}
+
+/**
+ * Serves the built front-end, launches a browser and starts an update-server double that gives a
+ * first start these getting-started notes, as hooks of the calling test file; every app opened
+ * through it is closed after its test. The fields are set once the file's first hook has run.
+ */
+export function useBuiltApp(startNotes: StartNote[]): BuiltApp {
+  const opened: OpenedApp[] = [];
+  const shared = {
+    async openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
+      const app = await openApp(shared.browser, shared.served, {
+        ...options,
+        services: { KESTA_UPDATE_HOST: shared.updates.url, ...options.services },
+      });
+      opened.push(app);
+      if (startNotes.length > 0) await expect.poll(() => selectedTitle(app.page)).toBe(startNotes[0]!.title);
+      return app;
+    },
+    async open(options: OpenAppOptions = {}): Promise<Page> {
+      return (await shared.openApp(options)).page;
+    },
+  } as BuiltApp & { served: Served; browser: Browser; updates: UpdateServer };
+  beforeAll(async () => {
+    shared.served = await serveBuilt();
+    shared.browser = await launchBrowser();
+    shared.updates = await startUpdateServer(updateKey('20260101AAAA0003'));
+    shared.updates.setJson('/getting-started.json', { notes: startNotes });
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.served?.close();
+    await shared.updates?.close();
+  });
+  return shared;
+}
+
+/** The row of the note with this title in the tree (its line, which takes the clicks and the drags). */
+export const treeRow = (page: Page, title: string): Locator =>
+  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
+
+/** The title of the note selected in the tree, if any. */
+export function selectedTitle(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(
+    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
+  );
 }

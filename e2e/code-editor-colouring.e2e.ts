@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { bundledThemes, type BundledTheme } from 'shiki/themes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editorThemes, convertEditorTheme, loadHighlighterTheme } from '../frontend/editors/themes/index.ts';
 import { drawnTokens, openCodeEditorPage, openEditor, type CodeEditorGlobals } from './code-editor-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 const python = 'def main():\n    return "text"\n';
 
@@ -24,19 +24,13 @@ function colourOf(lines: { text: string; colour: string }[][], text: string): st
   return lines.flat().find((token) => token.text === text)?.colour;
 }
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 
-beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-});
+beforeAll(async () => {});
 
 afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+  await shared.browser?.close();
+  await shared.served?.close();
 });
 
 describe('the code editor set up as the entry does, under its script policy', () => {
@@ -45,7 +39,7 @@ describe('the code editor set up as the entry does, under its script policy', ()
   const warnings: string[] = [];
 
   beforeAll(async () => {
-    const opened = await openCodeEditorPage(context, served);
+    const opened = await openCodeEditorPage(shared.context, shared.served);
     ({ page, errors } = opened);
     page.on('console', (message: ConsoleMessage) => {
       if (message.type() === 'error' || message.type() === 'warning') warnings.push(message.text());
@@ -164,8 +158,10 @@ describe('the code editor set up as the entry does, under its script policy', ()
 describe('the code editor without the regular-expression library', () => {
   it('opens and shows the text uncoloured when the WebAssembly request is refused', async () => {
     const messages: string[] = [];
-    context.on('console', (message) => messages.push(message.text()));
-    const { page, errors, grammarsReady } = await openCodeEditorPage(context, served, { refuseWasm: true });
+    shared.context.on('console', (message) => messages.push(message.text()));
+    const { page, errors, grammarsReady } = await openCodeEditorPage(shared.context, shared.served, {
+      refuseWasm: true,
+    });
     expect(grammarsReady).toBe(false);
     expect(messages.some((text) => text.startsWith('Failed to initialize TextMate grammars:'))).toBe(true);
 

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import {
   closeEngines,
@@ -18,33 +18,22 @@ import {
   drawnLenses as drawnLensesOf,
   lensesOnce as lensesOnceOf,
 } from './code-engine-views.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 
 // The code-block plug-in of a real code engine: shading, lenses and their commands, the
 // "insert-code-block" action and the fence-language suggestions.
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  ({ page, errors } = await openCodeEditorPage(context, served));
+  ({ page, errors } = await openCodeEditorPage(shared.context, shared.served));
 });
 
 afterEach(async () => {
   await closeEngines(page);
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 async function focused(setup: EngineSetup, caret?: [number, number]): Promise<number> {
@@ -199,16 +188,16 @@ describe('lens commands', () => {
 
 describe('with the clipboard refused', () => {
   it('"Copy block" has no "copied" note shown and says so on the console', async () => {
-    const refused = await browser.newContext();
-    const cdp = await browser.newBrowserCDPSession();
+    const refused = await shared.browser.newContext();
+    const cdp = await shared.browser.newBrowserCDPSession();
     try {
       await cdp.send('Browser.setPermission', {
         permission: { name: 'clipboard-write' },
         setting: 'denied',
-        origin: served.url,
+        origin: shared.served.url,
         browserContextId: await contextId(refused),
       });
-      const opened = await openCodeEditorPage(refused, served);
+      const opened = await openCodeEditorPage(refused, shared.served);
       const messages: string[] = [];
       opened.page.on('console', (message) => messages.push(message.text()));
       const engine = await openEngine(opened.page, { text: '```\np`s3cret`\n```', clipboard: 'page' });

@@ -1,35 +1,25 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import { closeEngines, onEngine, openEngine, select, type EngineSetup } from './code-engine-page.ts';
 import { clickLens, decoratedLines, drawnLenses, lensesOnce } from './code-engine-views.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 // The conflict-block plug-in of a real code engine with all its plug-ins, beside the conflict
 // banner mounted as the editor frame holds it: decorations, the three resolutions through their
 // lenses, undo, the banner's count and navigation, and the history view.
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page, errors } = await openCodeEditorPage(context, served));
+  ({ page, errors } = await openCodeEditorPage(shared.context, shared.served));
 });
 
 afterEach(async () => {
   await closeEngines(page);
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 const block = (local: string[], server: string[]) => [

@@ -1,33 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FormatAction } from '../frontend/editors/editor-engine.ts';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import { closeEngines, onEngine, openEngine, select, selectionOf, type EngineSetup } from './code-engine-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 // The list and heading plug-ins of a real code engine, driven by the keyboard.
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page, errors } = await openCodeEditorPage(context, served));
+  ({ page, errors } = await openCodeEditorPage(shared.context, shared.served));
 });
 
 afterEach(async () => {
   await closeEngines(page);
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 /** Opens an engine with the caret at the line and column, focused so that the keyboard reaches it. */

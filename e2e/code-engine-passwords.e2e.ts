@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import {
   characterPoint,
@@ -16,24 +16,18 @@ import {
   type EngineSetup,
 } from './code-engine-page.ts';
 import { decoratedLines } from './code-engine-views.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 
 // The inline decorations, the password marking and the password bar of a real code engine with
 // all its plug-ins: masking in pixels, showing one mark in clear, the history view, the bar's
 // place and timing, Copy, and the two password actions.
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  ({ page, errors } = await openCodeEditorPage(context, served));
+  ({ page, errors } = await openCodeEditorPage(shared.context, shared.served));
 });
 
 afterEach(async () => {
@@ -41,11 +35,6 @@ afterEach(async () => {
   // The pointer leaves the engines' place, so no hover carries over to the next test.
   await page.mouse.move(700, 600);
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 const textOf = (engine: number) => onEngine(page, engine, (editor) => editor.text);
@@ -299,16 +288,16 @@ describe('the password bar', () => {
   );
 
   it('asks for no "copied" note when the clipboard refuses the write', async () => {
-    const refused = await browser.newContext();
-    const cdp = await browser.newBrowserCDPSession();
+    const refused = await shared.browser.newContext();
+    const cdp = await shared.browser.newBrowserCDPSession();
     try {
       await cdp.send('Browser.setPermission', {
         permission: { name: 'clipboard-write' },
         setting: 'denied',
-        origin: served.url,
+        origin: shared.served.url,
         browserContextId: await contextId(refused),
       });
-      const opened = await openCodeEditorPage(refused, served);
+      const opened = await openCodeEditorPage(refused, shared.served);
       const messages: string[] = [];
       opened.page.on('console', (message) => messages.push(message.text()));
       const engine = await openEngine(opened.page, { text: 'p`s3cret!`\nplain', clipboard: 'page' });

@@ -1,25 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import { closeEngines, onEngine, openEngine, reportsOf } from './code-engine-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 // The page's clock stands still during each test and moves only by `runFor`, so that the quiet
 // time before a scroll report is counted exactly.
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 let page: Page;
 let engine: number;
 
 const long = Array.from({ length: 400 }, (_, line) => `line ${line + 1}`).join('\n');
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page } = await openCodeEditorPage(context, served));
+  ({ page } = await openCodeEditorPage(shared.context, shared.served));
   await page.clock.install();
 });
 
@@ -32,11 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await page.clock.resume();
   await closeEngines(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 const scrollTop = () => onEngine(page, engine, (editor) => editor.scrollTop);

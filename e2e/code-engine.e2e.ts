@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SelectionExpansion } from '../frontend/editors/editor-engine.ts';
 import { drawnTokens, openCodeEditorPage } from './code-editor-page.ts';
 import {
@@ -15,29 +15,18 @@ import {
   selectionOf,
   type EngineSetup,
 } from './code-engine-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  const opened = await openCodeEditorPage(context, served);
+  const opened = await openCodeEditorPage(shared.context, shared.served);
   page = opened.page;
   expect(opened.grammarsReady).toBe(true);
 });
 
 afterEach(() => closeEngines(page));
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
 
 /** Opens an engine and focuses it, so that the keyboard reaches it. */
 async function focused(setup: EngineSetup): Promise<number> {
@@ -685,9 +674,9 @@ describe('the macOS application', () => {
   });
 
   it('pastes nothing and says so on the console when the clipboard cannot be read', async () => {
-    const refused = await browser.newContext();
+    const refused = await shared.browser.newContext();
     try {
-      const { page: other } = await openCodeEditorPage(refused, served);
+      const { page: other } = await openCodeEditorPage(refused, shared.served);
       const messages: string[] = [];
       other.on('console', (message) => messages.push(message.text()));
       const engine = await openEngine(other, { text: 'start', macApp: true });

@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openCodeEditorPage, type CodeEditorGlobals } from './code-editor-page.ts';
 import { buildComposition, openComponentPage, type ComponentPageGlobals } from './component-page.ts';
-import { importInPage, launchBrowser, serveModules, type Served } from './harness.ts';
+import { importInPage } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 // The start of the front-end, the glue between the grammar engine and the code editor, and the
 // component's worker factory, under the front-end's script policy.
@@ -11,23 +12,17 @@ import { importInPage, launchBrowser, serveModules, type Served } from './harnes
 const tinyModule = `/@fs${fileURLToPath(new URL('./pages/tiny-grammar.ts', import.meta.url))}`;
 const probeModule = `/@fs${fileURLToPath(new URL('./pages/start-probe.ts', import.meta.url))}`;
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 
-beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-});
+beforeAll(async () => {});
 
 afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+  await shared.browser?.close();
+  await shared.served?.close();
 });
 
 it('feeds a grammar loaded on the Oniguruma library to the component, a string carried over the line end', async () => {
-  const { page, errors, grammarsReady } = await openCodeEditorPage(context, served);
+  const { page, errors, grammarsReady } = await openCodeEditorPage(shared.context, shared.served);
   expect(grammarsReady).toBe(true);
   await importInPage(page, [tinyModule]);
   const tokens = await page.evaluate((path) => {
@@ -53,7 +48,7 @@ it('feeds a grammar loaded on the Oniguruma library to the component, a string c
 });
 
 it('computes the difference of two models in the editor worker, a file of its own', async () => {
-  const { page, errors } = await openCodeEditorPage(context, served);
+  const { page, errors } = await openCodeEditorPage(shared.context, shared.served);
   const changes = await page.evaluate(async () => {
     const { monaco } = window as unknown as CodeEditorGlobals;
     const element = document.createElement('div');
@@ -79,7 +74,7 @@ it('computes the difference of two models in the editor worker, a file of its ow
 });
 
 it('registers the five message tables and prepares the grammars before the root mounts, texts in English', async () => {
-  const { page, errors } = await openComponentPage(context, served);
+  const { page, errors } = await openComponentPage(shared.context, shared.served);
   await buildComposition(page);
   await importInPage(page, [probeModule]);
   const probe = await page.evaluate((path) => {

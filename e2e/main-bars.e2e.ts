@@ -1,9 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
-import { updateKey } from '../testkit/update-server/signing.ts';
-import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
-import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { selectedTitle, treeRow as row, useBuiltApp } from './app-page.ts';
 
 // The search box, the main toolbar, the title bar and the context menu of the built front-end in
 // Chromium, in the accountless mode with no note server, worked with the mouse and the keyboard,
@@ -11,50 +8,11 @@ import { launchBrowser, serveBuilt, type Served } from './harness.ts';
 // "Start" (selected), "Guide", whose text holds "marmalade " with a space after it, and "Jar",
 // whose text ends in "marmalade".
 
-let served: Served;
-let browser: Browser;
-let updates: UpdateServer;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-  updates = await startUpdateServer(updateKey('20260101AAAA0003'));
-  updates.setJson('/getting-started.json', {
-    notes: [
-      { title: 'Start', content: '', notes: [] },
-      { title: 'Guide', content: 'spread marmalade on toast', notes: [] },
-      { title: 'Jar', content: 'a jar of marmalade', notes: [] },
-    ],
-  });
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await updates?.close();
-});
-
-async function open(options: OpenAppOptions = {}): Promise<Page> {
-  const app = await openApp(browser, served, { services: { KESTA_UPDATE_HOST: updates.url }, ...options });
-  opened.push(app);
-  await expect.poll(() => selectedTitle(app.page)).toBe('Start');
-  return app.page;
-}
-
-/** The row of the note with this title (its line, which takes the clicks). */
-const row = (page: Page, title: string): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
-
-function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
-}
+const { open } = useBuiltApp([
+  { title: 'Start', content: '', notes: [] },
+  { title: 'Guide', content: 'spread marmalade on toast', notes: [] },
+  { title: 'Jar', content: 'a jar of marmalade', notes: [] },
+]);
 
 /** The test id of the focused element, or its tag when it has none. */
 function focused(page: Page): Promise<string> {

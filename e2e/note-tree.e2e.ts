@@ -1,48 +1,14 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusBoxOutline, mdiPlusBoxOutline } from '@mdi/js';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
-import { updateKey } from '../testkit/update-server/signing.ts';
-import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
-import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { selectedTitle, treeRow as row, useBuiltApp, type OpenAppOptions } from './app-page.ts';
 
 // The note tree of the built front-end in Chromium, in the accountless mode with no note server,
 // worked as a user works it: the mouse, the keyboard, drag and drop, and a phone's narrow
 // window. The first start adds one getting-started note, "Start", which is selected; every
 // other note is made through the new-note input.
 
-let served: Served;
-let browser: Browser;
-let updates: UpdateServer;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-  updates = await startUpdateServer(updateKey('20260101AAAA0003'));
-  updates.setJson('/getting-started.json', { notes: [{ title: 'Start', content: '', notes: [] }] });
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await updates?.close();
-});
-
-async function open(options: OpenAppOptions = {}): Promise<Page> {
-  const app = await openApp(browser, served, { services: { KESTA_UPDATE_HOST: updates.url }, ...options });
-  opened.push(app);
-  await expect.poll(() => selectedTitle(app.page)).toBe('Start');
-  return app.page;
-}
-
-/** The row of the note with this title (its line, which takes the clicks and the drags). */
-const row = (page: Page, title: string): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
+const { open } = useBuiltApp([{ title: 'Start', content: '', notes: [] }]);
 
 /** The visible rows of the tree, each as its level and title, top to bottom. */
 function visibleRows(page: Page): Promise<string[]> {
@@ -69,12 +35,6 @@ async function rowsUnder(page: Page, title: string): Promise<string[]> {
 /** The top-level rows, without their children. */
 async function topLevel(page: Page): Promise<string[]> {
   return (await visibleRows(page)).filter((line) => !line.startsWith(' '));
-}
-
-function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
 }
 
 /** Makes a child of the note with this title through the new-note input, as mod+"n" opens it. */

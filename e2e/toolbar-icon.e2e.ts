@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toolbarIcons } from '../frontend/screens/buttons/toolbar-icons.ts';
 import {
   buildComposition,
@@ -8,28 +8,18 @@ import {
   recordedEvents,
   type ComponentPageGlobals,
 } from './component-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { useModuleBrowser } from './shared-browser.ts';
 
 const toolbarIcon = '/screens/buttons/toolbar-icon.vue';
 const closeButton = '/screens/buttons/close-button.vue';
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page, errors } = await openComponentPage(context, served));
+  ({ page, errors } = await openComponentPage(shared.context, shared.served));
   await buildComposition(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 beforeEach(async () => {

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildComposition, openComponentPage, type ComponentPageGlobals } from './component-page.ts';
-import { importInPage, launchBrowser, serveModules, type Served } from './harness.ts';
+import { importInPage } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 import type { VisualEngineHandle } from './pages/visual-engine.ts';
 
 const engineModule = `/@fs${fileURLToPath(new URL('./pages/visual-engine.ts', import.meta.url))}`;
@@ -11,24 +12,18 @@ interface EngineGlobals extends ComponentPageGlobals {
   __engines: VisualEngineHandle[];
 }
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 /** Every request that reached the links' host. */
 const linkRequests: string[] = [];
 const LINK_HOST = 'links.example.test';
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  await context.route(`**://${LINK_HOST}/**`, (route) => {
+  await shared.context.route(`**://${LINK_HOST}/**`, (route) => {
     linkRequests.push(route.request().url());
     return route.fulfill({ body: 'linked page', contentType: 'text/html' });
   });
-  ({ page } = await openComponentPage(context, served));
+  ({ page } = await openComponentPage(shared.context, shared.served));
   await buildComposition(page);
 });
 
@@ -38,13 +33,8 @@ afterEach(async () => {
     for (const handle of globals.__engines ?? []) handle.destroy();
     globals.__engines = [];
   });
-  for (const other of context.pages()) if (other !== page) await other.close();
+  for (const other of shared.context.pages()) if (other !== page) await other.close();
   linkRequests.length = 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 /** Opens a visual engine on the text; the engine is the page's `window.__engines[0]`. */
@@ -330,7 +320,7 @@ describe('find and replace', () => {
 describe('links', () => {
   const linked = (href: string) => `before [the link](${href}) after`;
   const pageAddress = () => page.evaluate(() => location.href);
-  const newPage = () => context.waitForEvent('page', { timeout: 5_000 });
+  const newPage = () => shared.context.waitForEvent('page', { timeout: 5_000 });
 
   it.each([
     ['an editable note', (_h: VisualEngineHandle) => undefined],
@@ -371,13 +361,13 @@ describe('links', () => {
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd'])('opens nothing for %s on Ctrl+click', async (href) => {
     await openEngine(linked(href));
-    const before = context.pages().length;
+    const before = shared.context.pages().length;
     await page
       .locator('.ProseMirror a')
       .first()
       .click({ modifiers: ['Control'] });
     await page.waitForTimeout(300);
-    expect(context.pages()).toHaveLength(before);
+    expect(shared.context.pages()).toHaveLength(before);
   });
 
   describe('in a touch context', () => {
@@ -385,12 +375,12 @@ describe('links', () => {
     let touchPage: Page;
 
     beforeAll(async () => {
-      touchContext = await browser.newContext({ hasTouch: true });
+      touchContext = await shared.browser.newContext({ hasTouch: true });
       await touchContext.route(`**://${LINK_HOST}/**`, (route) => {
         linkRequests.push(route.request().url());
         return route.fulfill({ body: 'linked page', contentType: 'text/html' });
       });
-      ({ page: touchPage } = await openComponentPage(touchContext, served));
+      ({ page: touchPage } = await openComponentPage(touchContext, shared.served));
       await buildComposition(touchPage);
     });
 

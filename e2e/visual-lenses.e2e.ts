@@ -1,31 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildComposition, openComponentPage } from './component-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 import { closeViews, onView, openVisualView, textOf } from './visual-view-page.ts';
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  ({ page } = await openComponentPage(context, served));
+  ({ page } = await openComponentPage(shared.context, shared.served));
   page.on('console', (message) => consoleLines.push(message.text()));
   await buildComposition(page);
 });
 
 afterEach(() => closeViews(page));
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
 
 const lens = (action: string, nth = 0) => page.locator(`[data-action="${action}"]`).nth(nth);
 const popup = () => page.getByTestId('editor-visual-popup');

@@ -1,29 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildComposition, openComponentPage } from './component-page.ts';
-import { launchBrowser, serveModules, type Served } from './harness.ts';
+import { CLIPBOARD, useModuleBrowser } from './shared-browser.ts';
 import { closeViews, cursorAt, onView, openVisualView, textOf } from './visual-view-page.ts';
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const shared = useModuleBrowser(CLIPBOARD);
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveModules();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
-  ({ page } = await openComponentPage(context, served));
+  ({ page } = await openComponentPage(shared.context, shared.served));
   await buildComposition(page);
 });
 
 afterEach(() => closeViews(page));
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
 
 const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
 const setClipboard = (text: string) => page.evaluate((value) => navigator.clipboard.writeText(value), text);

@@ -29,6 +29,7 @@ describe('createApplication', () => {
         <p>{{ $t('notes.recycleBin') }}</p>
         <ToolbarIcon icon="save" data-testid="save" />
         <CloseButton aria-label="Close" />
+        <ModalDialog :open="false" data-testid="frame"><template #title><DialogTitle>Title</DialogTitle></template></ModalDialog>
       </div>`,
     });
     const root = document.createElement('div');
@@ -37,6 +38,7 @@ describe('createApplication', () => {
     expect(root.querySelector('p')!.textContent).toBe('Recycle Bin');
     expect(root.querySelector('[data-testid="save"]')!.tagName).toBe('BUTTON');
     expect(root.querySelector('[aria-label="Close"]')!.getAttribute('type')).toBe('button');
+    expect(root.querySelector('[data-testid="frame"]')!.tagName).toBe('DIALOG');
     const [reachedComposition, reachedFrontEnd, reachedShared] = reached;
     expect(reachedComposition).toBe(given);
     expect(reachedFrontEnd).toBe(given.frontEnd);

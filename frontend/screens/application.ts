@@ -3,6 +3,8 @@ import type { Translator } from '../services/translator.ts';
 import CloseButton from './buttons/close-button.vue';
 import ToolbarIcon from './buttons/toolbar-icon.vue';
 import type { Composition } from './composition.ts';
+import DialogTitle from './dialogs/dialog-title.vue';
+import ModalDialog from './dialogs/modal-dialog.vue';
 import { provideComposition } from './use-composition.ts';
 
 declare module 'vue' {
@@ -13,13 +15,16 @@ declare module 'vue' {
   interface GlobalComponents {
     ToolbarIcon: typeof ToolbarIcon;
     CloseButton: typeof CloseButton;
+    ModalDialog: typeof ModalDialog;
+    DialogTitle: typeof DialogTitle;
   }
 }
 
 /**
  * The Vue application around a root component: given the composition, with the composition's
- * `translate` as every template's `$t`, and `ToolbarIcon` and `CloseButton` registered by name
- * so that the editors and the account pages use them without importing the screens. Not mounted.
+ * `translate` as every template's `$t`, and `ToolbarIcon`, `CloseButton` and the dialog frame
+ * (`ModalDialog`, `DialogTitle`) registered by name so that the editors and the account pages
+ * use them without importing the screens. Not mounted.
  */
 export function createApplication(composition: Composition, root: Component): App {
   const app = createApp(root);
@@ -27,5 +32,7 @@ export function createApplication(composition: Composition, root: Component): Ap
   app.config.globalProperties.$t = composition.translate;
   app.component('ToolbarIcon', ToolbarIcon);
   app.component('CloseButton', CloseButton);
+  app.component('ModalDialog', ModalDialog);
+  app.component('DialogTitle', DialogTitle);
   return app;
 }
