@@ -9,6 +9,7 @@ import { formatDateTime } from '../../store/base/format.ts';
 import type { HistoryEntry } from '../../store/notes/note-container.ts';
 import type { ShareParticipant } from '../../store/server/api-types.ts';
 import type { KestaNote } from '../../services/tree/kesta-note.ts';
+import { historyOffer } from './note-properties.ts';
 import TextNoteProperties from './text-note-properties.vue';
 
 const SHARE_KEY = '5a4e0000-1111-4222-8333-0123456789ab';
@@ -72,6 +73,15 @@ const settle = async () => {
 };
 
 describe('the history buttons', () => {
+  it.each([
+    [0, false, { old: false, all: false }],
+    [10, false, { old: false, all: true }],
+    [11, false, { old: true, all: true }],
+    [0, true, { old: true, all: false }],
+  ])('with %i loaded entries and more pages %s offer %j', (loaded, hasMore, offer) => {
+    expect(historyOffer(loaded, hasMore)).toEqual(offer);
+  });
+
   it.each<[string, NoteSetup, string[]]>([
     ['no history', {}, []],
     ['10 entries and no more pages', { entries: 10 }, ['properties-delete-all-history']],
