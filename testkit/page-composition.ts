@@ -3,12 +3,11 @@
 // doubles. Imported only by tests.
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { en } from '../frontend/locales/en.ts';
 import type { ShareParticipant } from '../frontend/store/server/api-types.ts';
 import { createInterfaceState, type InterfaceState } from '../frontend/services/composition/interface-state.ts';
-import { Translator } from '../frontend/services/translator.ts';
 import type { Composition } from '../frontend/screens/composition.ts';
 import { provideComposition } from '../frontend/screens/use-composition.ts';
+import { englishTranslate } from './dialog-fixture.ts';
 import type { TreeFixture } from './tree-fixture.ts';
 
 export interface PageServices {
@@ -34,8 +33,6 @@ export function mountPage(
   services: PageServices = {},
   props: Record<string, unknown> = {},
 ): MountedPage {
-  const translator = new Translator();
-  translator.register('en', en);
   const shared = createInterfaceState();
   const errors: Array<[string, unknown]> = [];
   let closed = 0;
@@ -53,7 +50,7 @@ export function mountPage(
       ui: { closeEditorIfMobile: () => void closed++ },
       checkForConsistency: services.checkForConsistency ?? (() => Promise.resolve(false)),
     },
-    translate: (key: string) => translator.t(key),
+    translate: englishTranslate(),
     debugLog: { logError: (message: string, error?: unknown) => void errors.push([message, error]) },
   } as unknown as Composition;
   const wrapper = mount(component, {
