@@ -190,7 +190,7 @@ export function useBuiltApp(startNotes: StartNote[]): BuiltApp {
 }
 
 /** The row of the note with this title in the tree (its line, which takes the clicks and the drags). */
-export const treeRow = (page: Page, title: string): Locator =>
+export const treeRow = (page: Page, title: string | RegExp): Locator =>
   page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
 
 /** The title of the note selected in the tree, if any. */

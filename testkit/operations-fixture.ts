@@ -267,13 +267,15 @@ export async function createOperationsFixture(options: { storage: Storage }) {
     busy,
     api,
     errors,
-    /** Stores the tree and loads the root node with its children. */
-    async open(top: TreeSpec[]): Promise<KestaNote> {
+    /** Stores the tree, with `recycled` in the Recycle Bin, and loads the root node with its children. */
+    async open(top: TreeSpec[], recycled: TreeSpec[] = []): Promise<KestaNote> {
       const own = device.ownKey.name;
       const ids: string[] = [];
       for (const spec of top) ids.push(await storeSpec(spec, own));
+      const binIds: string[] = [];
+      for (const spec of recycled) binIds.push(await storeSpec(spec, own));
       await service.writeNote(noteContainer('system', own, { isControlPanel: true, notes: [] }));
-      await service.writeNote(noteContainer('bin', own, { isRecycleBin: true, notes: [] }));
+      await service.writeNote(noteContainer('bin', own, { isRecycleBin: true, notes: binIds }));
       await service.writeNote(
         noteContainer('root', own, {
           title: 'Root',

@@ -16,6 +16,8 @@ import type { ApiPasswordHasher } from '../../store/server/api-types.ts';
 import type { Logger } from '../../store/base/logger.ts';
 import type { KestaNote, SystemAttention, TreeNodeOwner } from '../tree/kesta-note.ts';
 import { OperationsManager } from '../operations/operations-manager.ts';
+import { NoteExporter } from '../transfer/note-exporter.ts';
+import { NoteImporter } from '../transfer/note-importer.ts';
 import { createAppState } from './reactive-app-state.ts';
 import { SessionManager } from '../session/session-manager.ts';
 import { createSystemPageBuilder } from '../tree/system-pages.ts';
@@ -321,6 +323,17 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
       treeManager: this.treeManager,
       cryptoManager: this.cryptoManager,
       logError,
+      createTransfer: (operations) => {
+        const transfer = {
+          host: env.hostBridge.fileSystem,
+          translate: env.translator.t,
+          handles: shared.handles,
+        };
+        return {
+          importer: new NoteImporter({ ...transfer, operations, ui: this.uiManager, tree: this.treeManager, now }),
+          exporter: new NoteExporter({ ...transfer, tree: this.treeManager }),
+        };
+      },
       ...tuning.operations,
     });
     this.sessionManager = new SessionManager({

@@ -439,6 +439,11 @@ export class OperationsManager implements NodeOperations {
 
   // ---- readers ----
 
+  /** A fresh copy of the stored note; a missing note throws "Not Found". */
+  readNote(id: string): Promise<NoteContainer> {
+    return this.readRequired(id);
+  }
+
   /**
    * The containers of the note and all its descendants in pre-order (children in their listed
    * order), keeping only those under the key name when one is given; the walk still descends

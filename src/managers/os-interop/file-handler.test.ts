@@ -265,10 +265,11 @@ describe('FileHandler.saveFolder', () => {
         after: { ...untouched, 'chosen/y.md': 'y', 'chosen/a': '/', 'chosen/a/b': '/', 'chosen/a/b/c.md': 'c' },
       },
       {
-        name: '"../y.md" answers false after the records before it, folders first, are written',
+        // Regression: the records before a refused one were written, leaving half an export.
+        name: '"../y.md" answers false with nothing written, also of the records before it',
         records: [file('a.md', 'a'), file('../y.md', 'y'), folder('f'), file('b.md', 'b')],
         answer: false,
-        after: { ...untouched, 'chosen/f': '/', 'chosen/a.md': 'a' },
+        after: untouched,
         console: `${refusal}../y.md`,
       },
       {
@@ -294,8 +295,8 @@ describe('FileHandler.saveFolder', () => {
         console: 'Error saving folder to',
       },
       {
-        name: 'content that is not base64 answers false and writes nothing of that record',
-        records: [{ path: 'new/a.md', isFolder: false, content: 'a.md is text' }],
+        name: 'content that is not base64 answers false and writes nothing',
+        records: [folder('f'), file('a.md', 'a'), { path: 'new/a.md', isFolder: false, content: 'a.md is text' }],
         answer: false,
         after: untouched,
         console: 'Error saving folder to',

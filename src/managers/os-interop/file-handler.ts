@@ -102,26 +102,30 @@ export class FileHandler {
   }
 
   /**
-   * Writes the records below `target`, folders first, then files, each in list order. A record
-   * that would land outside the chosen folder, lexically or through a symbolic link, is refused:
-   * the answer is false and the records after it are not written. A failure of creating or
-   * writing also answers false. What was written before a refusal or failure stays.
+   * Writes the records below `target`, folders first, then files, each in list order. Every
+   * record is checked before anything is written: one that would land outside the chosen
+   * folder, lexically or through a symbolic link, is refused and content that is not base64 is
+   * a failure; either answers false with nothing written. A failure of creating or writing
+   * also answers false; what was written before it stays.
    */
   async saveFolder(target: string, records: readonly FileData[]): Promise<boolean> {
     const base = path.resolve(target);
     const ordered = [...records.filter((record) => record.isFolder), ...records.filter((record) => !record.isFolder)];
     try {
       const realBase = await this.fs.realpath(base);
+      const writes: Array<{ destination: string; bytes: Uint8Array | undefined }> = [];
       for (const record of ordered) {
         const destination = lexicalTarget(base, record.path);
         if (destination === undefined || (await leavesThroughLink(this.fs, realBase, destination))) {
           console.error(`Security violation: Attempted to write outside base path: ${record.path}`);
           return false;
         }
-        if (record.isFolder) {
+        writes.push({ destination, bytes: record.isFolder ? undefined : decodeContent(record) });
+      }
+      for (const { destination, bytes } of writes) {
+        if (bytes === undefined) {
           await this.fs.mkdir(destination);
         } else {
-          const bytes = decodeContent(record);
           await this.fs.mkdir(path.dirname(destination));
           await this.fs.writeFile(destination, bytes);
         }
