@@ -2,19 +2,21 @@ import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import { interfaceStateKey } from '../services/composition/interface-state.ts';
 import { provideFrontEnd } from '../services/composition/use-front-end.ts';
 import { provideClipboard } from '../services/use-clipboard.ts';
+import { provideUpdateManager } from '../services/updates/use-update-manager.ts';
 import type { Composition } from './composition.ts';
 
 const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
 
 /**
  * Gives every component of the application the composition (for the screens), the engine (for
- * `useFrontEnd` in editors and account pages), the shared interface state and the clipboard
- * writer (for `useClipboard` in the account pages' dialogs).
+ * `useFrontEnd` in editors and account pages), the shared interface state, the clipboard writer
+ * (for `useClipboard` in the account pages' dialogs) and the update manager (for the Update page).
  */
 export function provideComposition(app: App, composition: Composition): void {
   provideFrontEnd(app, composition.frontEnd);
   app.provide(interfaceStateKey, composition.shared);
   provideClipboard(app, composition.clipboardManager);
+  provideUpdateManager(app, composition.updateManager);
   app.provide(COMPOSITION, composition);
 }
 

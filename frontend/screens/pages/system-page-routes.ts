@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import RecycleBin from './recycle-bin.vue';
+import Update from '../../account/update/update-page.vue';
 
 /** The page that the system page shows for a node type; none until its page is built. */
 export interface SystemPageRoute {
@@ -33,7 +34,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
   { type: 'settings-about', page: 'About', component: undefined },
-  { type: 'settings-update', page: 'Update', component: undefined },
+  { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];
 
