@@ -9,15 +9,16 @@ const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
 
 /**
  * Gives every component of the application the composition (for the screens), the engine (for
- * `useFrontEnd` in editors and account pages), the shared interface state, the clipboard writer
- * (for `useClipboard` in the account pages' dialogs) and the update manager (for the Update page).
+ * `useFrontEnd` in editors and account pages), the shared interface state and the clipboard
+ * writer (for `useClipboard` in the account pages' dialogs).
  */
 export function provideComposition(app: App, composition: Composition): void {
   provideFrontEnd(app, composition.frontEnd);
   app.provide(interfaceStateKey, composition.shared);
   provideClipboard(app, composition.clipboardManager);
-  provideUpdateManager(app, composition.updateManager);
   app.provide(COMPOSITION, composition);
+  // The Update page drives the update manager through `useUpdateManager`.
+  provideUpdateManager(app, composition.updateManager);
 }
 
 /**
