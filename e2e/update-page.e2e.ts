@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import { BridgeDouble, type BridgeDoubleOptions, type HostPlatform } from '../testkit/bridge-double.ts';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
@@ -19,22 +19,16 @@ const MANIFEST = `/${signer.name}.stable.json`;
 let updates: UpdateServer;
 const opened: OpenedApp[] = [];
 
-beforeAll(async () => {
+// A fresh update host for each test, which publishes what it needs.
+beforeEach(async () => {
   updates = await startUpdateServer(signer);
   updates.setJson('/getting-started.json', { notes: START });
 });
 
-afterAll(async () => {
-  await updates?.close();
-});
-
-afterEach(() => {
+afterEach(async () => {
+  await updates.close();
   // No road may leave an error on the page, such as a rejection nobody handled.
   expect(opened.splice(0).flatMap((each) => each.errors)).toEqual([]);
-  // Each test publishes what it needs.
-  for (const path of [...updates.files.keys()]) if (path.startsWith(`/${signer.name}.`)) updates.files.delete(path);
-  updates.faults.clear();
-  updates.requests.length = 0;
 });
 
 const requestsFor = (path: string) => updates.requests.filter((request) => request.path === path).length;
@@ -71,19 +65,27 @@ function double(platform: HostPlatform, options: BridgeDoubleOptions = {}): Brid
   return new BridgeDouble({ platform, storedSettings: { updateMode: 'manual-only' }, ...options });
 }
 
-/** Records the test id of every stage text the page shows, in order, from now on. */
-async function recordStages(page: Page): Promise<() => Promise<string[]>> {
+/** What the page showed over the progress bar: each stage once, in order, and every download text. */
+interface StagesSeen {
+  stages: string[];
+  downloadTexts: string[];
+}
+
+/** Records every stage text the page shows from now on; answers what it saw so far. */
+async function recordStages(page: Page): Promise<() => Promise<StagesSeen>> {
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { stages: string[] }).stages = seen;
+    const seen: StagesSeen = { stages: [], downloadTexts: [] };
+    (window as unknown as { seen: StagesSeen }).seen = seen;
     const note = () => {
       const stage = document.querySelector('[data-testid^="update-stage-"]');
       const id = stage?.getAttribute('data-testid');
-      if (id && seen.at(-1) !== id) seen.push(id);
+      if (!id) return;
+      if (seen.stages.at(-1) !== id) seen.stages.push(id);
+      if (id === 'update-stage-download') seen.downloadTexts.push(stage!.textContent!.trim());
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  return () => page.evaluate(() => (window as unknown as { stages: string[] }).stages);
+  return () => page.evaluate(() => (window as unknown as { seen: StagesSeen }).seen);
 }
 
 const PLATFORMS: HostPlatform[] = ['linux', 'win32'];
@@ -101,18 +103,20 @@ describe.each(PLATFORMS)('the Update page on %s', (platform) => {
     await expect.poll(() => page.getByTestId('update-new-version').textContent()).toBe('2.7.0');
     expect(await page.getByTestId('update-check-button').count()).toBe(0);
 
-    const stages = await recordStages(page);
+    const seen = await recordStages(page);
     await page.getByTestId('update-download-button').click();
-    const download = page.getByTestId('update-stage-download');
-    await expect.poll(() => download.textContent()).toMatch(/^\d+(\.\d+)? (B|kB) \/ \d+(\.\d+)? kB \u00a0 \(.+\/s\)$/);
     await expect.poll(() => page.getByTestId('update-restart-button').isVisible()).toBe(true);
     expect(await page.getByTestId('update-stage-ready').textContent()).toBe('Restart to activate new version');
-    expect(await stages()).toEqual([
+    const { stages, downloadTexts } = await seen();
+    expect(stages).toEqual([
       'update-stage-download',
       'update-stage-verify',
       'update-stage-install',
       'update-stage-ready',
     ]);
+    // The sizes of the bundle's 797 bytes, and the rate since the start.
+    expect(downloadTexts.length).toBeGreaterThan(0);
+    for (const text of downloadTexts) expect(text).toMatch(/^\d+ B \/ \d+ B \u00a0 \(\d+(\.\d+)? (B|kB)\/s\)$/);
     expect(shell.savedBundles.has('2.7.0')).toBe(true);
 
     // Cancel at ready, and Update again finds the bundle stored: ready without downloading.
@@ -135,8 +139,9 @@ describe.each(PLATFORMS)('the Update page on %s', (platform) => {
 
     await update.click();
     await expect.poll(() => requestsFor(`/${signer.name}.2.7.0.json`)).toBe(1);
-    await expect.poll(() => page.getByTestId('update-progress-bar').getAttribute('style')).toBe('width: 0%;');
+    // The button is hidden while the download runs and back once it failed.
     await expect.poll(() => update.isVisible()).toBe(true);
+    expect(await page.getByTestId('update-progress-bar').getAttribute('style')).toBe('width: 0%;');
     expect(await page.getByTestId('update-available').textContent()).toBe(before);
     expect(shell.savedBundles.size).toBe(0);
     expect(shell.sent('bundle-save')).toEqual([]);
@@ -158,7 +163,7 @@ describe('a host update on linux', () => {
     await expect.poll(() => block.isVisible()).toBe(true);
     expect(await block.textContent()).toContain('An update of the desktop host client is required.');
     const link = page.getByTestId('update-package-link');
-    expect(await link.textContent()).toMatch(/^\s*Vorlen-9\.0\.0\.tar\.gz\s*$/);
+    await expect.poll(() => link.textContent()).toMatch(/^\s*Vorlen-9\.0\.0\.tar\.gz\s*$/);
     expect(await link.getAttribute('href')).toBe('https://downloads.example/host/Vorlen-9.0.0.tar.gz');
     expect(await page.getByTestId('update-download-button').count()).toBe(0);
   });
