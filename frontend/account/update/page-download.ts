@@ -40,13 +40,7 @@ export interface PageDownloadOptions {
 export class PageDownload {
   readonly state: PageDownloadState = reactive({
     inProgress: false,
-    stage: '',
-    downloaded: 0,
-    total: 0,
-    downloadedText: '',
-    totalText: '',
-    rateText: '',
-    barPercent: 0,
+    ...noProgress(),
     cancelled: false,
     version: undefined,
   });
@@ -107,14 +101,14 @@ export class PageDownload {
   }
 
   private reset(): void {
-    Object.assign(this.state, {
-      stage: '',
-      downloaded: 0,
-      total: 0,
-      downloadedText: '',
-      totalText: '',
-      rateText: '',
-      barPercent: 0,
-    });
+    Object.assign(this.state, noProgress());
   }
+}
+
+/** The stage, counts, texts and bar of a page with no download: nothing shown, the bar empty. */
+function noProgress(): Pick<
+  PageDownloadState,
+  'stage' | 'downloaded' | 'total' | 'downloadedText' | 'totalText' | 'rateText' | 'barPercent'
+> {
+  return { stage: '', downloaded: 0, total: 0, downloadedText: '', totalText: '', rateText: '', barPercent: 0 };
 }
