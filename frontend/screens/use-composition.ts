@@ -1,4 +1,5 @@
 import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
+import { provideFontManager } from '../account/fonts/use-font-manager.ts';
 import { interfaceStateKey } from '../services/composition/interface-state.ts';
 import { provideFrontEnd } from '../services/composition/use-front-end.ts';
 import type { Composition } from './composition.ts';
@@ -7,11 +8,12 @@ const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
 
 /**
  * Gives every component of the application the composition (for the screens), the engine (for
- * `useFrontEnd` in editors and account pages) and the shared interface state.
+ * `useFrontEnd` in editors and account pages), the shared interface state and the font manager.
  */
 export function provideComposition(app: App, composition: Composition): void {
   provideFrontEnd(app, composition.frontEnd);
   app.provide(interfaceStateKey, composition.shared);
+  provideFontManager(app, composition.fontManager);
   app.provide(COMPOSITION, composition);
 }
 
