@@ -10,7 +10,7 @@ import ModalDialog from './modal-dialog.vue';
 /** A dialog of the frame: `show` opens it; its button runs the action the test gives it. */
 const Sample = defineComponent({
   components: { ModalDialog, DialogTitle },
-  props: { action: { type: Function, required: true } },
+  props: { action: { type: Function, required: true }, keepMain: Boolean },
   emits: ['closed'],
   setup(props, { expose }) {
     const dialog = useDialogState();
@@ -19,7 +19,7 @@ const Sample = defineComponent({
   },
   template: `
     <ModalDialog v-model:open="dialog.isOpen.value" :busy="dialog.busy.value" :failure="dialog.failure.value"
-        data-testid="sample-dialog" @close="$emit('closed')">
+        :keep-main="keepMain" data-testid="sample-dialog" @close="$emit('closed')">
       <template #title><DialogTitle :disabled="dialog.busy.value" @close="dialog.close()">Sample</DialogTitle></template>
       <input data-testid="field" />
       <template #footer><button data-testid="act" @click="act">Act</button></template>
@@ -141,6 +141,25 @@ describe('the dialog frame', () => {
     element.querySelector<HTMLButtonElement>('[data-testid="act"]')!.click();
     await settle();
     expect(openDialog('sample-dialog')).toBeUndefined();
+  });
+
+  it('with keepMain draws its main part once and keeps it, closed, from one opening to the next', async () => {
+    const wrapper = mountDialog(Sample, {}, { props: { action: () => undefined, keepMain: true } });
+    await settle();
+    const element = document.querySelector('dialog[data-testid="sample-dialog"]')!;
+    const field = element.querySelector<HTMLInputElement>('[data-testid="field"]')!;
+    field.value = 'typed';
+    const show = () => (wrapper.vm as unknown as SampleApi).show();
+    show();
+    await settle();
+    expect([openDialog('sample-dialog'), element.querySelectorAll('button').length]).toEqual([element, 2]);
+    element.querySelector<HTMLButtonElement>('[data-testid="dialog-close"]')!.click();
+    await settle();
+    expect([openDialog('sample-dialog'), element.querySelectorAll('button').length]).toEqual([undefined, 0]);
+    show();
+    await settle();
+    expect(element.querySelector('[data-testid="field"]')).toBe(field);
+    expect(field.value).toBe('typed');
   });
 
   it.each([

@@ -1,9 +1,9 @@
 /**
  * The frame of every modal dialog: a native dialog element opened with `showModal` while the
  * `open` flag is set (bind it with `v-model:open`, usually to `useDialogState().isOpen`). Its
- * slots are drawn only while it is open: `title` on top (a `DialogTitle`), the default slot as
- * the main part, then the failure message when one is given, then `footer` with the buttons
- * (the primary action first).
+ * slots are drawn only while it is open (the main part always, with `keepMain`): `title` on
+ * top (a `DialogTitle`), the default slot as the main part, then the failure message when one
+ * is given, then `footer` with the buttons (the primary action first).
  *
  * Closing: setting `open` to false closes the element; Escape, and the browser's own cancel
  * (a phone's back gesture), close it too unless `busy`. An Escape the dialog uses has its
@@ -22,6 +22,12 @@ export interface ModalDialogProps {
   busy?: boolean;
   /** A failed action's message, shown above the buttons; empty for none. */
   failure?: string;
+  /**
+   * The main part is drawn once and stays, hidden with the closed element, from one opening to
+   * the next, so the components in it keep their state; the title, the failure and the footer
+   * are still drawn only while open.
+   */
+  keepMain?: boolean;
 }
 
 export interface ModalDialogEmits {

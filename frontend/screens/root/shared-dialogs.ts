@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
@@ -26,7 +27,7 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'deleteHistoryDialog', component: undefined },
   { handle: 'deletePaymentMethodDialog', component: undefined },
   { handle: 'emptyRecycleBinDialog', component: undefined },
-  { handle: 'passwordGeneratorDialog', component: undefined },
+  { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
   { handle: 'shareDialog', component: undefined },
   { handle: 'acceptShareDialog', component: undefined },
   { handle: 'saveEmptyNodeDialog', component: undefined },
