@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function opened(action: () => unknown = () => undefined) {
-  const wrapper = mountDialog(Sample, {}, { props: { action } });
+  const wrapper = mountDialog(Sample, undefined, { props: { action } });
   (wrapper.vm as unknown as SampleApi).show();
   await settle();
   return { wrapper, api: wrapper.vm as unknown as SampleApi, element: openDialog('sample-dialog')! };
@@ -49,7 +49,7 @@ function deferred() {
 
 describe('the dialog frame', () => {
   it('draws its content only while open, opens its element modally, and its close event clears the flag', async () => {
-    const wrapper = mountDialog(Sample, {}, { props: { action: () => undefined } });
+    const wrapper = mountDialog(Sample, undefined, { props: { action: () => undefined } });
     await settle();
     const element = document.querySelector('dialog[data-testid="sample-dialog"]')!;
     expect([openDialog('sample-dialog'), element.children.length]).toEqual([undefined, 0]);

@@ -1,4 +1,12 @@
 import type { Component } from 'vue';
+import DeleteHistoryDialog from '../dialogs/delete-history-dialog.vue';
+import DeleteLocalDataDialog from '../dialogs/delete-local-data-dialog.vue';
+import DeleteNodeDialog from '../dialogs/delete-node-dialog.vue';
+import EmptyRecycleBinDialog from '../dialogs/empty-recycle-bin-dialog.vue';
+import InconsistencyDialog from '../dialogs/inconsistency-dialog.vue';
+import InfoDialog from '../dialogs/info-dialog.vue';
+import LimitDialog from '../dialogs/limit-dialog.vue';
+import SaveEmptyNodeDialog from '../dialogs/save-empty-node-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
 /** One shared overlay or dialog: its handle, and its component once it is built. */
@@ -20,19 +28,19 @@ export interface SharedDialogsProps {
 export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'contextMenu', component: undefined },
   { handle: 'notificationList', component: undefined },
-  { handle: 'deleteNodeDialog', component: undefined },
-  { handle: 'deleteHistoryDialog', component: undefined },
+  { handle: 'deleteNodeDialog', component: DeleteNodeDialog },
+  { handle: 'deleteHistoryDialog', component: DeleteHistoryDialog },
   { handle: 'deletePaymentMethodDialog', component: undefined },
-  { handle: 'emptyRecycleBinDialog', component: undefined },
+  { handle: 'emptyRecycleBinDialog', component: EmptyRecycleBinDialog },
   { handle: 'passwordGeneratorDialog', component: undefined },
   { handle: 'shareDialog', component: undefined },
   { handle: 'acceptShareDialog', component: undefined },
-  { handle: 'saveEmptyNodeDialog', component: undefined },
-  { handle: 'limitDialog', component: undefined },
+  { handle: 'saveEmptyNodeDialog', component: SaveEmptyNodeDialog },
+  { handle: 'limitDialog', component: LimitDialog },
   { handle: 'passwordDialog', component: undefined },
   { handle: 'loginDialog', component: undefined },
-  { handle: 'infoDialog', component: undefined },
-  { handle: 'inconsistencyDialog', component: undefined },
+  { handle: 'infoDialog', component: InfoDialog },
+  { handle: 'inconsistencyDialog', component: InconsistencyDialog },
   { handle: 'syncErrorDialog', component: undefined },
-  { handle: 'deleteLocalDataDialog', component: undefined },
+  { handle: 'deleteLocalDataDialog', component: DeleteLocalDataDialog },
 ];
