@@ -91,6 +91,17 @@ describe('the dialog frame', () => {
     expect(openDialog('sample-dialog') === undefined).toBe(closes);
   });
 
+  // Regression: the closed element kept the focus and took the next Escape from the root screen.
+  it('gives the focus back when it closes, and leaves the Escapes after that to the page', async () => {
+    const { element } = await opened();
+    element.tabIndex = -1;
+    element.focus();
+    element.close();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(press(element, 'Escape')).toBe(false);
+  });
+
   it("closes on the browser's cancel, which it takes over", async () => {
     const { element } = await opened();
     const cancel = new Event('cancel', { cancelable: true });
