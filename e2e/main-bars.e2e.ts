@@ -1,9 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
 import { updateKey } from '../testkit/update-server/signing.ts';
 import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import { row, selectedTitle } from './tree-page.ts';
 
 // The search box, the main toolbar, the title bar and the context menu of the built front-end in
 // Chromium, in the accountless mode with no note server, worked with the mouse and the keyboard,
@@ -44,16 +45,6 @@ async function open(options: OpenAppOptions = {}): Promise<Page> {
   opened.push(app);
   await expect.poll(() => selectedTitle(app.page)).toBe('Start');
   return app.page;
-}
-
-/** The row of the note with this title (its line, which takes the clicks). */
-const row = (page: Page, title: string): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
-
-function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
 }
 
 /** The test id of the focused element, or its tag when it has none. */

@@ -5,6 +5,7 @@ import { startUpdateServer, type UpdateServer } from '../testkit/update-server/s
 import { updateKey } from '../testkit/update-server/signing.ts';
 import { openApp, type OpenAppOptions, type OpenedApp } from './app-page.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import { makeChild, row, rowsUnder, selectedTitle, visibleRows } from './tree-page.ts';
 
 // The note tree of the built front-end in Chromium, in the accountless mode with no note server,
 // worked as a user works it: the mouse, the keyboard, drag and drop, and a phone's narrow
@@ -40,52 +41,9 @@ async function open(options: OpenAppOptions = {}): Promise<Page> {
   return app.page;
 }
 
-/** The row of the note with this title (its line, which takes the clicks and the drags). */
-const row = (page: Page, title: string): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
-
-/** The visible rows of the tree, each as its level and title, top to bottom. */
-function visibleRows(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="note-tree"] [role="treeitem"]')]
-      .filter((item) => item.checkVisibility())
-      .map((item) => `${'  '.repeat(Number(item.getAttribute('aria-level')) - 1)}${item.getAttribute('aria-label')}`),
-  );
-}
-
-/** The rows below the note with this title, as `visibleRows` gives them. */
-async function rowsUnder(page: Page, title: string): Promise<string[]> {
-  const all = await visibleRows(page);
-  const at = all.indexOf(title);
-  const depth = (line: string) => line.length - line.trimStart().length;
-  const under: string[] = [];
-  for (const line of all.slice(at + 1)) {
-    if (depth(line) === 0) break;
-    under.push(line);
-  }
-  return under;
-}
-
 /** The top-level rows, without their children. */
 async function topLevel(page: Page): Promise<string[]> {
   return (await visibleRows(page)).filter((line) => !line.startsWith(' '));
-}
-
-function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
-}
-
-/** Makes a child of the note with this title through the new-note input, as mod+"n" opens it. */
-async function makeChild(page: Page, parent: string, title: string): Promise<void> {
-  await row(page, parent).click();
-  await page.keyboard.press('Control+n');
-  const input = page.getByTestId('new-tree-node-input');
-  await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
-  await input.pressSequentially(title);
-  await input.press('Enter');
-  await expect.poll(() => selectedTitle(page)).toBe(title);
 }
 
 /** "Start" with the children Alpha, Beta and Gamma. */
