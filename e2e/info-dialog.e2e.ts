@@ -35,7 +35,7 @@ describe('InfoDialog in Chromium', () => {
     );
     const body = page.locator('dialog[open][data-testid="info-dialog"] [data-testid="info-dialog-text"]');
     await expect.poll(() => body.isVisible()).toBe(true);
-    const drawn = await body.evaluate((element) => {
+    const drawn = await body.evaluate((element: HTMLElement) => {
       /** The box of the first occurrence of a word in the text. */
       const wordBox = (word: string) => {
         const node = element.firstChild!;
