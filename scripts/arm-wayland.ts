@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeFileInOneStep } from './file-in-one-step.ts';
+import { isRecord } from './json-record.ts';
 import { consoleOutput, errorText, runWhenStarted, type ToolOutput } from './tool-run.ts';
 
 /** The package description of the project, which holds the packaging tool's settings. */
@@ -22,10 +23,6 @@ export interface ArmWaylandOptions {
   /** The build machine's architecture, as Node names it. */
   arch: string;
   output?: ToolOutput;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

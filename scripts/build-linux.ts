@@ -197,9 +197,7 @@ export async function runBuild(steps: readonly BuildStep[], output: ToolOutput):
     }
   }
   output.log(
-    skipped.length === 0
-      ? 'The Linux build finished'
-      : `The Linux build finished; skipped: ${skipped.join(', ')}`,
+    skipped.length === 0 ? 'The Linux build finished' : `The Linux build finished; skipped: ${skipped.join(', ')}`,
   );
   return 0;
 }

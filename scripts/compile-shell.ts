@@ -4,6 +4,7 @@
 // of an application root. The packages the compiled shell imports stay outside it; they must be
 // production dependencies of the project, and a package carries them.
 // Run: node --import tsx scripts/compile-shell.ts [out-folder]   (default: build/)
+import { readFile } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,7 +89,6 @@ export async function compileShell(
 
 /** The production dependencies of the project's package description. */
 export async function productionDependenciesOf(root: string): Promise<string[]> {
-  const { readFile } = await import('node:fs/promises');
   const description = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as {
     dependencies?: Record<string, string>;
   };

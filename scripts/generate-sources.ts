@@ -27,6 +27,7 @@ import {
   type FlatpakSource,
 } from './flatpak-sources.ts';
 import { download } from './http-download.ts';
+import { isRecord } from './json-record.ts';
 import { consoleOutput, errorText, runWhenStarted, type ToolOutput } from './tool-run.ts';
 
 /** The output file in the project's root. */
@@ -63,10 +64,6 @@ interface LockEntry {
 export interface LockArchive {
   url: string;
   integrity: string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -11,6 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileInOneStep } from './file-in-one-step.ts';
+import { isRecord } from './json-record.ts';
 import { consoleOutput, errorText, runWhenStarted, type ToolOutput } from './tool-run.ts';
 
 /** The installed D-Bus client's package description, relative to the project's root. */
@@ -43,20 +44,15 @@ export async function patchDbusClient(options: PatchDbusClientOptions): Promise<
   }
   try {
     const description = JSON.parse(text) as unknown;
-    if (typeof description !== 'object' || description === null || Array.isArray(description)) {
-      throw new Error(`${file} holds no package description`);
-    }
-    const record = description as Record<string, unknown>;
-    const optional = record.optionalDependencies;
-    const listed = typeof optional === 'object' && optional !== null && Object.hasOwn(optional, ABSTRACT_SOCKET);
-    if (!listed) {
+    if (!isRecord(description)) throw new Error(`${file} holds no package description`);
+    const optional = description.optionalDependencies;
+    if (!isRecord(optional) || !Object.hasOwn(optional, ABSTRACT_SOCKET)) {
       output.log(`The D-Bus client lists no optional dependency ${ABSTRACT_SOCKET}: nothing to do`);
       return 0;
     }
-    const rest = optional as Record<string, unknown>;
-    delete rest[ABSTRACT_SOCKET];
-    if (Object.keys(rest).length === 0) delete record.optionalDependencies;
-    await writeFileInOneStep(file, `${JSON.stringify(record, null, 2)}\n`);
+    delete optional[ABSTRACT_SOCKET];
+    if (Object.keys(optional).length === 0) delete description.optionalDependencies;
+    await writeFileInOneStep(file, `${JSON.stringify(description, null, 2)}\n`);
     output.log(`Removed the optional dependency ${ABSTRACT_SOCKET} from the D-Bus client`);
     return 0;
   } catch (error) {

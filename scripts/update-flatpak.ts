@@ -16,16 +16,13 @@ import { BUNDLE_RECORD_FILE, readBundleRecord } from './bundle-record.ts';
 import { runCommand } from './external-command.ts';
 import { writeFileInOneStep } from './file-in-one-step.ts';
 import { FLATPAK_FOLDER } from './package-names.ts';
+import { isRecord } from './json-record.ts';
 import { consoleOutput, errorText, runWhenStarted, type ToolOutput } from './tool-run.ts';
 
 /** The flatpak manifest, in the flatpak manifest's folder and named after the application id. */
 export const FLATPAK_MANIFEST = path.join(FLATPAK_FOLDER, `${APPLICATION_ID}.yml`);
 /** The manifest's module that builds the host. */
 export const HOST_MODULE = 'vorlen-notes';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function records(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
