@@ -70,3 +70,19 @@ export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 export function line(name: string, figure: number, baseline: number, baselineName: string): string {
   return `${name.padEnd(34)} ${ms(figure).padStart(8)}   ${baselineName} ${ms(baseline).padStart(8)}   ratio ${(figure / baseline).toFixed(2)}x`;
 }
+
+/**
+ * Runs a step of a benchmark and answers its result, or fails with the step's name once `limit`
+ * milliseconds have passed without one, so that a hang ends the run with a clear error.
+ */
+export async function within<T>(limit: number, what: string, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${limit / 1000} s`)), limit);
+  });
+  try {
+    return await Promise.race([work(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
