@@ -66,6 +66,24 @@ export async function openChromiumBench(): Promise<ChromiumBench> {
 /** Milliseconds as printed. */
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
+/** The value at the percentile `p` of the values (the median at 50). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const median = (values: number[]) => percentile(values, 50);
+
+/**
+ * The lines of a note made of numbered pieces: pieces until `pieces` are made or the lines reach
+ * `count` (then cut there).
+ */
+export function pieceLines(piece: (i: number) => string[], pieces: number, count = Number.POSITIVE_INFINITY): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < pieces && lines.length < count; i++) lines.push(...piece(i));
+  return lines.slice(0, count);
+}
+
 /** A figure beside its baseline and their ratio, on one line. */
 export function line(name: string, figure: number, baseline: number, baselineName: string): string {
   return `${name.padEnd(34)} ${ms(figure).padStart(8)}   ${baselineName} ${ms(baseline).padStart(8)}   ratio ${(figure / baseline).toFixed(2)}x`;

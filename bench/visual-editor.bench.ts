@@ -8,7 +8,7 @@
 // rather than waiting for ever. With BENCH_PROFILE set to a folder, the page's CPU profile of each
 // step is written there.
 // Run: npx tsx bench/visual-editor.bench.ts
-import { line, ms, openChromiumBench, within } from './chromium.ts';
+import { line, median, ms, openChromiumBench, percentile, pieceLines, within } from './chromium.ts';
 import type * as Work from './workloads/visual-editor-work.ts';
 
 const NOTE_PIECES = 1000;
@@ -20,7 +20,6 @@ const KEYS = 300;
 const SET_UP_LIMIT = 60_000;
 const OPEN_LIMIT = 60_000;
 const KEY_LIMIT = 10_000;
-
 
 /**
  * A piece of note text of about PIECE_BYTES: a heading with a bold word, prose with bold and
@@ -62,11 +61,7 @@ function notePiece(i: number): string[] {
 }
 
 /** Pieces until the count is reached or the text reaches the line count (then cut there). */
-function noteLines(pieces: number, count = Number.POSITIVE_INFINITY): string[] {
-  const lines: string[] = [];
-  for (let i = 0; i < pieces && lines.length < count; i++) lines.push(...notePiece(i));
-  return lines.slice(0, count);
-}
+const noteLines = (pieces: number, count?: number) => pieceLines(notePiece, pieces, count);
 
 /** The number of the piece in the middle of the lines, whose prose line is typed into. */
 function middlePiece(lines: string[]): number {
@@ -88,13 +83,6 @@ function contents(text: string): string {
     `${marks} password marks, ${count((l) => l.startsWith('## '))} headings, ` +
     `${count((l) => l.startsWith('```') && l.length > 3)} fenced blocks`
   );
-}
-
-const median = (values: number[]) => percentile(values, 50);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 type Page = { __bench: typeof Work };
@@ -135,23 +123,29 @@ try {
   /** Types the keys into the target's view and answers each key's latency to the painted frame. */
   const typing = async (target: Work.Target, text: string, needle: string): Promise<number[]> => {
     await run(OPEN_LIMIT, `opening the typing note in the ${target} view`, () =>
-      page.evaluate(
-        ([t, note, words]) => (window as unknown as Page).__bench.startTyping(t, note, words),
-        [target, text, needle] as const,
-      ),
+      page.evaluate(([t, note, words]) => (window as unknown as Page).__bench.startTyping(t, note, words), [
+        target,
+        text,
+        needle,
+      ] as const),
     );
     const letters = 'the quick brown fox jumps over the lazy dog ';
-    for (let key = 0; key < KEYS; key++) {
-      const letter = letters[key % letters.length];
-      await within(KEY_LIMIT, `typing key ${key + 1} into the ${target} view`, async () => {
-        await page.keyboard.press(letter === ' ' ? 'Space' : letter);
-        await page.waitForFunction((count) => (window as unknown as Page).__bench.typedKeys() >= count, key + 1, {
-          timeout: KEY_LIMIT,
-          polling: 'raf',
+    // One profile for all the keys, each key under its own limit.
+    await chromium.profiled(`visual-editor-${step++}-typing-into-the-${target}-view`, async () => {
+      for (let key = 0; key < KEYS; key++) {
+        const letter = letters[key % letters.length];
+        await within(KEY_LIMIT, `typing key ${key + 1} into the ${target} view`, async () => {
+          await page.keyboard.press(letter === ' ' ? 'Space' : letter);
+          await page.waitForFunction((count) => (window as unknown as Page).__bench.typedKeys() >= count, key + 1, {
+            timeout: KEY_LIMIT,
+            polling: 'raf',
+          });
         });
-      });
-    }
-    return page.evaluate(() => (window as unknown as Page).__bench.stopTyping());
+      }
+    });
+    return within(KEY_LIMIT, `ending the typing in the ${target} view`, () =>
+      page.evaluate(() => (window as unknown as Page).__bench.stopTyping()),
+    );
   };
 
   const note = noteLines(NOTE_PIECES).join('\n');
