@@ -100,7 +100,7 @@ describe('the password view', () => {
   // note several times per password, so a note of thousands of passwords froze the page.
   it('measures the widths of all passwords opened together with a fixed number of page layouts', async () => {
     const layoutsOpening = async (passwords: number) => {
-      const cdp = await context.newCDPSession(page);
+      const cdp = await shared.context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const layouts = async () => {
         const { metrics } = await cdp.send('Performance.getMetrics');
