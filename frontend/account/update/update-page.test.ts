@@ -1,40 +1,37 @@
 // The Update page in the DOM shim: the description of each mode per platform, the versions, the
 // check, the stages of a download with their sizes, rate and bar, and the Linux host notices,
 // driven through a stand-in of the update manager that the test plays report by report.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { mountAccountPage, type PagePlatform } from '../../../testkit/account-page.ts';
 import { en } from '../../locales/en.ts';
-import type { FrontEnd } from '../../services/composition/front-end.ts';
-import { provideFrontEnd } from '../../services/composition/use-front-end.ts';
-import { Translator } from '../../services/translator.ts';
 import { UpdateManager, type ProgressCallback, type UpdatePlatform } from '../../services/updates/update-manager.ts';
-import { provideUpdateManager, type PageUpdates } from '../../services/updates/use-update-manager.ts';
+import type { PageUpdates } from '../../services/updates/use-update-manager.ts';
 import { UpdateMode } from '../../store/base/enums.ts';
 import { byteText } from './transfer-texts.ts';
 import UpdatePage from './update-page.vue';
 
 type PlatformName = 'windows' | 'mac' | 'linux' | 'ios' | 'android';
 
-interface PagePlatform {
-  isWindowsApp: boolean;
-  isMacApp: boolean;
-  isLinuxApp: boolean;
-  isIosApp: boolean;
-  isAndroidApp: boolean;
-  isFlatHub: boolean;
-  isSnapStore: boolean;
-}
-
-function platformOf(name: PlatformName, extra: Partial<PagePlatform> = {}): PagePlatform {
+/** The desktop shell on Windows, macOS or Linux, or the phone shell on iOS or Android. */
+function platformOf(name: PlatformName, extra: Partial<PagePlatform> = {}): Partial<PagePlatform> {
+  const desktop = name === 'windows' || name === 'mac' || name === 'linux';
   return {
+    isDesktopHost: desktop,
+    isWeb: false,
+    isDesktop: desktop,
+    isWindows: name === 'windows',
+    isMac: name === 'mac',
+    isLinux: name === 'linux',
+    isIos: name === 'ios',
+    isAndroid: name === 'android',
+    isPhone: !desktop,
     isWindowsApp: name === 'windows',
     isMacApp: name === 'mac',
     isLinuxApp: name === 'linux',
     isIosApp: name === 'ios',
     isAndroidApp: name === 'android',
-    isFlatHub: false,
-    isSnapStore: false,
     ...extra,
   };
 }
@@ -86,25 +83,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function page(options: { updates: PageUpdates; platform?: PagePlatform; mode?: UpdateMode }) {
-  const translator = new Translator();
-  translator.register('en', en);
-  const settings = reactive({ updateMode: options.mode ?? UpdateMode.AutomaticOnIdle });
-  const frontEnd = { translator, platform: options.platform ?? platformOf('windows'), settings };
-  const wrapper = mount(UpdatePage, {
-    global: {
-      plugins: [
-        {
-          install: (app) => {
-            provideFrontEnd(app, frontEnd as unknown as FrontEnd);
-            provideUpdateManager(app, options.updates);
-          },
-        },
-      ],
-    },
+async function page(options: { updates: PageUpdates; platform?: Partial<PagePlatform>; mode?: UpdateMode }) {
+  const { wrapper, settings } = await mountAccountPage(UpdatePage, {
+    updates: options.updates,
+    platform: options.platform ?? platformOf('windows'),
+    stored: { updateMode: options.mode ?? UpdateMode.AutomaticOnIdle },
   });
   mounted.push(wrapper);
-  await flushPromises();
   const find = (id: string) => wrapper.find(`[data-testid="${id}"]`);
   // Runs of blanks and line breaks read as one blank; a no-break space stays.
   const text = (id: string) =>
