@@ -72,6 +72,8 @@ export interface TestInfoDoubles {
   noteServer?: { url: string };
   updates?: { url: string };
   blog?: { url: string };
+  /** The public key (base64 of its SubjectPublicKeyInfo) the front-end trusts for updates instead of the build's. */
+  updateKey?: string;
 }
 
 /** The test information of a shell in its test mode on this platform, pointing at the doubles. */
@@ -84,6 +86,7 @@ export function shellTestInfo(platform: HostPlatform, doubles: TestInfoDoubles =
     apiUrl: doubles.noteServer?.url,
     updateUrl: doubles.updates?.url,
     blogApiUrl: doubles.blog?.url,
+    updateKey: doubles.updateKey,
   };
 }
 

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
-import { BridgeDouble, type BridgeDoubleOptions, type HostPlatform } from '../testkit/bridge-double.ts';
+import type { BridgeDouble, BridgeDoubleOptions, HostPlatform } from '../testkit/bridge-double.ts';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
 import { updateKey } from '../testkit/update-server/signing.ts';
 import { treeRow, useBuiltApp, type OpenedApp } from './app-page.ts';
-import { putBridgeOnPage } from './bridge-page.ts';
+import { inDesktopShell } from './bridge-page.ts';
 
 // The Update page of the built front-end in Chromium, with the desktop shell's bridge played on
 // the page by the bridge double and an update-server double that signs with the key the page is
@@ -34,22 +34,21 @@ afterEach(async () => {
 const requestsFor = (path: string) => updates.requests.filter((request) => request.path === path).length;
 
 /**
- * Opens the front-end in the shell's test mode on this platform, in the update mode "manual-only"
- * (which downloads nothing by itself), waits for the start-up's two update checks, runs `publish`
- * and shows the Update page.
+ * Opens the front-end in the desktop shell's test mode on this platform, trusting the signer's
+ * key, in the update mode "manual-only" (which downloads nothing by itself); waits for the
+ * start-up's two update checks, runs `publish` and shows the Update page.
  */
-async function openUpdatePage(double: BridgeDouble, platform: HostPlatform, publish: () => void): Promise<Page> {
-  const each = await app.openApp({
-    prepare: (page) =>
-      putBridgeOnPage(page, double, {
-        version: '1.0.0',
-        baseVersion: '1.0.0',
-        channel: 'stable',
-        platform,
-        updateUrl: updates.url,
-        updateKey: signer.publicKeySpki,
-      }),
-  });
+async function openUpdatePage(
+  platform: HostPlatform,
+  publish: () => void,
+  options: Omit<BridgeDoubleOptions, 'platform'> = {},
+): Promise<{ page: Page; bridge: BridgeDouble }> {
+  const shell = inDesktopShell(
+    platform,
+    { updates, updateKey: signer.publicKeySpki },
+    { storedSettings: { updateMode: 'manual-only' }, ...options },
+  );
+  const each = await app.openApp({ prepare: shell.prepare });
   opened.push(each);
   // The check before the session and the one after it opened.
   await expect.poll(() => requestsFor(MANIFEST)).toBe(2);
@@ -58,11 +57,7 @@ async function openUpdatePage(double: BridgeDouble, platform: HostPlatform, publ
   // The first opening of the accountless mode expands the System folder.
   await treeRow(page, 'Updates').click();
   await expect.poll(() => page.getByTestId('settings-view-update').textContent()).toBe('Update');
-  return page;
-}
-
-function double(platform: HostPlatform, options: BridgeDoubleOptions = {}): BridgeDouble {
-  return new BridgeDouble({ platform, storedSettings: { updateMode: 'manual-only' }, ...options });
+  return { page, bridge: shell.bridge };
 }
 
 /** What the page showed over the progress bar: each stage once, in order, and every download text. */
@@ -92,9 +87,8 @@ const PLATFORMS: HostPlatform[] = ['linux', 'win32'];
 
 describe.each(PLATFORMS)('the Update page on %s', (platform) => {
   it('finds the update with Check, downloads it through its stages, and Restart uses it with activation', async () => {
-    const shell = double(platform);
     const bundlePath = `/${signer.name}.2.7.0.json`;
-    const page = await openUpdatePage(shell, platform, () => {
+    const { page, bridge: shell } = await openUpdatePage(platform, () => {
       updates.publishBundle({ version: '2.7.0' });
       // Slow enough to show the download with its sizes and rate.
       updates.faults.set(bundlePath, { chunks: 4, chunkDelayMs: 300 });
@@ -130,8 +124,9 @@ describe.each(PLATFORMS)('the Update page on %s', (platform) => {
   });
 
   it('returns to the Update button without a message when the bundle has a bad signature', async () => {
-    const shell = double(platform);
-    const page = await openUpdatePage(shell, platform, () => updates.publishBundle({ version: '2.7.0', tamper: true }));
+    const { page, bridge: shell } = await openUpdatePage(platform, () =>
+      updates.publishBundle({ version: '2.7.0', tamper: true }),
+    );
     await page.getByTestId('update-check-button').click();
     const update = page.getByTestId('update-download-button');
     await expect.poll(() => update.isVisible()).toBe(true);
@@ -157,7 +152,7 @@ describe('a host update on linux', () => {
   };
 
   it('from a manual install offers the direct link with the package name', async () => {
-    const page = await openUpdatePage(double('linux'), 'linux', publishHostUpdate);
+    const page = (await openUpdatePage('linux', publishHostUpdate)).page;
     await page.getByTestId('update-check-button').click();
     const block = page.getByTestId('update-manual-download');
     await expect.poll(() => block.isVisible()).toBe(true);
@@ -169,11 +164,7 @@ describe('a host update on linux', () => {
   });
 
   it('from Flathub shows only the notice', async () => {
-    const page = await openUpdatePage(
-      double('linux', { isFlatpak: true, isFlatHub: true }),
-      'linux',
-      publishHostUpdate,
-    );
+    const page = (await openUpdatePage('linux', publishHostUpdate, { isFlatpak: true, isFlatHub: true })).page;
     await page.getByTestId('update-check-button').click();
     const block = page.getByTestId('update-store-managed');
     await expect.poll(() => block.isVisible()).toBe(true);
