@@ -383,7 +383,7 @@ describe('ApiClient against the note server double', () => {
         keyData: key.symmetric.getKeyString(),
         publicKey: key.signature.publicKeyPem,
       });
-      expect(offer?.error).toBeUndefined();
+      expect([offer?.error, offer?.senderMismatch]).toEqual([undefined, undefined]);
       const sentOffer = lastBody(server, '/note/share-offer');
       expect(Object.keys(sentOffer)).toEqual(['username', 'timestamp', 'requestId', 'code', 'signatures']);
 
@@ -427,17 +427,19 @@ describe('ApiClient against the note server double', () => {
         name: 'error',
         sender: "Warning sender mismatch Claims to be: 'error' Server says: 'ann'",
         error: expect.any(Error),
+        senderMismatch: true,
       });
       expect(bob.logError).toHaveBeenCalledWith('Failed to parse share offer data', expect.any(Error));
 
       const seal = (name: string) =>
-        bob.auth.rootSignature.encrypt(JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined }));
+        bob.auth.rootSignature.encrypt(JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined, senderMismatch: undefined }));
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('first') });
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('second') });
       const first = await bob.api.getShareOffer('TWO');
       expect(first).toMatchObject({
         name: 'first',
         sender: "Warning sender mismatch Claims to be: 'mallory' Server says: 'ann'",
+        senderMismatch: true,
       });
       await expect(ann.api.getShareOffer('TWO')).resolves.toBeUndefined();
     });
