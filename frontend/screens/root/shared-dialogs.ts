@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
+import AcceptShareDialog from '../share/accept-share-dialog.vue';
+import ShareDialog from '../share/share-dialog.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
@@ -28,8 +30,8 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'deletePaymentMethodDialog', component: undefined },
   { handle: 'emptyRecycleBinDialog', component: undefined },
   { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
-  { handle: 'shareDialog', component: undefined },
-  { handle: 'acceptShareDialog', component: undefined },
+  { handle: 'shareDialog', component: ShareDialog },
+  { handle: 'acceptShareDialog', component: AcceptShareDialog },
   { handle: 'saveEmptyNodeDialog', component: undefined },
   { handle: 'limitDialog', component: undefined },
   { handle: 'passwordDialog', component: undefined },

@@ -98,6 +98,18 @@ function cannotAccept(message: string): TitledError {
 }
 
 /**
+ * Throws a "Cannot Accept Share" `TitledError` for an offer that must not be accepted: one that
+ * could not be opened or read, and one whose sender the server contradicts (whoever made it
+ * may be posing as someone the user trusts). Callers check before any key of the offer is made.
+ */
+export function ensureOfferAcceptable(offer: ShareOffer): void {
+  if (offer.error !== undefined || !isUuid(offer.noteId) || typeof offer.keyName !== 'string' || !offer.keyName) {
+    throw cannotAccept('The share offer could not be read');
+  }
+  if (offer.senderMismatch) throw cannotAccept('The sender of this share could not be confirmed');
+}
+
+/**
  * The position a child is inserted at: the index when it lies inside the list, else the end;
  * never before `floor`.
  */
@@ -402,12 +414,7 @@ export class OperationsManager implements NodeOperations {
     if (!this.state.isOnline) throw offline();
     if (!offer) return;
     await this.busy(async () => {
-      if (offer.error !== undefined || !isUuid(offer.noteId) || typeof offer.keyName !== 'string' || !offer.keyName) {
-        throw cannotAccept('The share offer could not be read');
-      }
-      // The server filed the offer under another sender than it names: whoever made it may be
-      // posing as someone the user trusts, so no key of it is taken.
-      if (offer.senderMismatch) throw cannotAccept('The sender of this share could not be confirmed');
+      ensureOfferAcceptable(offer);
       const parent = parentNode ?? this.tree.root;
       if (!parent) throw new Error('No notes are open to accept the share into');
       const rootId = this.tree.root?.id ?? parent.id;
