@@ -372,6 +372,8 @@ describe('ApiClient against the note server double', () => {
       const pow = await ProofOfWork.compute('bob', POW_BITS);
       const { code } = await ann.api.shareNote('bob', key.name, noteId, 'Shared title', pow);
       expect(signatureNames(server, '/note/share')).toEqual(['TOKEN', 'user', 'key']);
+      // Four digits: what the recipient types into the accept dialog's boxes.
+      expect(code).toMatch(/^\d{4}$/);
 
       const offer = await bob.api.getShareOffer(code);
       expect(offer).toMatchObject({
