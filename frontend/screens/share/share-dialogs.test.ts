@@ -2,8 +2,8 @@
 // of the selected tree node and of the note facade's share operations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { compositionPage, offlineBuildSettings } from '../../../testkit/device.ts';
 import { openDialog, settle, texts } from '../../../testkit/dialog-fixture.ts';
+import { mountSharedDialogs } from '../../../testkit/shared-dialogs-fixture.ts';
 import { en } from '../../locales/en.ts';
 import { LimitError, TitledError, type AccountLimits } from '../../store/base/errors.ts';
 import { formatBytes } from '../../store/base/format.ts';
@@ -11,27 +11,17 @@ import { randomUuid } from '../../store/base/ids.ts';
 import type { ShareOffer } from '../../store/server/api-types.ts';
 import type { KestaNote } from '../../services/tree/kesta-note.ts';
 import { Translator } from '../../services/translator.ts';
-import { createApplication } from '../application.ts';
-import { createComposition, type Composition } from '../composition.ts';
-import SharedDialogs from '../root/shared-dialogs.vue';
+import type { Composition } from '../composition.ts';
 import { limitText } from './accept-share-dialog.ts';
 import { checkRecipient, shareCodeOf } from './share-dialog.ts';
 
 let composition: Composition;
 
 beforeEach(() => {
-  composition = createComposition(compositionPage(document), offlineBuildSettings());
-  composition.translator.register('en', en);
+  const mounted = mountSharedDialogs();
+  composition = mounted.composition;
   composition.noteManager.state.username = 'me';
-  const root = document.createElement('div');
-  document.body.append(root);
-  const app = createApplication(composition, SharedDialogs);
-  app.mount(root);
-  return async () => {
-    app.unmount();
-    document.body.innerHTML = '';
-    await composition.dispose();
-  };
+  return mounted.unmount;
 });
 
 afterEach(() => {

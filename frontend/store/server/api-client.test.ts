@@ -434,7 +434,9 @@ describe('ApiClient against the note server double', () => {
       expect(bob.logError).toHaveBeenCalledWith('Failed to parse share offer data', expect.any(Error));
 
       const seal = (name: string) =>
-        bob.auth.rootSignature.encrypt(JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined, senderMismatch: undefined }));
+        bob.auth.rootSignature.encrypt(
+          JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined, senderMismatch: undefined }),
+        );
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('first') });
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('second') });
       const first = await bob.api.getShareOffer('TWO');
