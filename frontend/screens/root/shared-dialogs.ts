@@ -9,6 +9,8 @@ import InfoDialog from '../dialogs/info-dialog.vue';
 import LimitDialog from '../dialogs/limit-dialog.vue';
 import SaveEmptyNodeDialog from '../dialogs/save-empty-node-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
+import AcceptShareDialog from '../share/accept-share-dialog.vue';
+import ShareDialog from '../share/share-dialog.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
@@ -36,8 +38,8 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'deletePaymentMethodDialog', component: undefined },
   { handle: 'emptyRecycleBinDialog', component: EmptyRecycleBinDialog },
   { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
-  { handle: 'shareDialog', component: undefined },
-  { handle: 'acceptShareDialog', component: undefined },
+  { handle: 'shareDialog', component: ShareDialog },
+  { handle: 'acceptShareDialog', component: AcceptShareDialog },
   { handle: 'saveEmptyNodeDialog', component: SaveEmptyNodeDialog },
   { handle: 'limitDialog', component: LimitDialog },
   { handle: 'passwordDialog', component: undefined },
