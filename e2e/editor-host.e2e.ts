@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineBuildSettings } from '../testkit/device.ts';
-import { contextId } from './code-engine-page.ts';
+import { openRefusedClipboardContext } from './code-engine-page.ts';
 import { openComponentPage } from './component-page.ts';
 import { launchBrowser, serveModules, type Served } from './harness.ts';
 import type * as EditorPage from './pages/editor-host.ts';
@@ -225,16 +225,9 @@ describe('a double click on a password', () => {
   it.each(['code', 'visual'] as const)(
     'in the %s engine flashes nothing when the clipboard is refused',
     async (engine) => {
-      const refused = await browser.newContext();
-      const cdp = await browser.newBrowserCDPSession();
+      const refused = await openRefusedClipboardContext(browser, served.url);
       try {
-        await cdp.send('Browser.setPermission', {
-          permission: { name: 'clipboard-write' },
-          setting: 'denied',
-          origin: served.url,
-          browserContextId: await contextId(refused),
-        });
-        const editor = await openEditorPage(refused);
+        const editor = await openEditorPage(refused.context);
         const messages: string[] = [];
         editor.page.on('console', (message) => messages.push(message.text()));
         await openPassword(editor, engine);
@@ -243,7 +236,7 @@ describe('a double click on a password', () => {
         expect(await editor.page.locator('.copied-flash').count()).toBe(0);
         expect(messages.join('\n')).not.toContain('s3cret');
       } finally {
-        await cdp.detach();
+        await refused.close();
       }
     },
   );
