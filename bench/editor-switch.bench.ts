@@ -10,7 +10,7 @@ import { launchBrowser, serveModules } from '../e2e/harness.ts';
 import type { EditorHostGlobals } from '../e2e/pages/editor-host.ts';
 import { offlineBuildSettings } from '../testkit/device.ts';
 
-const NOTE_BYTES = 1024 * 1024;
+const NOTE_BYTES = Number(process.env.NOTE_BYTES ?? 1024 * 1024);
 const RUNS = 5;
 
 /** About 1 MB of note text: headings, prose with bold spans, tasks and password marks. */
@@ -93,12 +93,12 @@ async function main(): Promise<void> {
     const toVisual: number[] = [];
     const codeBaseline: number[] = [];
     const visualBaseline: number[] = [];
+    // Each engine's own setText is measured while it is the active one, as the toggle leaves it.
     for (let run = 0; run < RUNS; run++) {
       toVisual.push(await timed(page, 'await host.toggleEditMode()'));
+      visualBaseline.push(await timed(page, 'visual.setText(host.note.text)'));
       toCode.push(await timed(page, 'await host.toggleEditMode()'));
-      const text = `host.note.text`;
-      visualBaseline.push(await timed(page, `visual.setText(${text})`));
-      codeBaseline.push(await timed(page, `code.setText(${text})`));
+      codeBaseline.push(await timed(page, 'code.setText(host.note.text)'));
     }
 
     const row = (label: string, figure: number[], baseline: number[]) => {
