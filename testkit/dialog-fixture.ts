@@ -1,7 +1,7 @@
 // For the dialogs' tests: mounting a dialog component in the DOM shim with the front-end parts
 // the dialog frame reads, and driving its element as a user would.
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
-import { nextTick, reactive, type Component } from 'vue';
+import { nextTick, reactive, type App, type Component } from 'vue';
 import { en } from '../frontend/locales/en.ts';
 import { provideFrontEnd } from '../frontend/services/composition/use-front-end.ts';
 import type { FrontEnd } from '../frontend/services/composition/front-end.ts';
@@ -35,7 +35,10 @@ export function mountDialog<C extends Component>(
     attachTo: host,
     global: {
       ...options.global,
-      plugins: [{ install: (app) => provideFrontEnd(app, given as unknown as FrontEnd) }],
+      plugins: [
+        ...(options.global?.plugins ?? []),
+        { install: (app: App) => provideFrontEnd(app, given as unknown as FrontEnd) },
+      ],
       mocks: { $t: englishTranslate() },
     },
   }) as unknown as VueWrapper;

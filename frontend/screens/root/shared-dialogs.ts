@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
+import LoginDialog from '../../account/login/login-dialog.vue';
+import PasswordDialog from '../../account/login/password-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
@@ -32,8 +34,8 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'acceptShareDialog', component: undefined },
   { handle: 'saveEmptyNodeDialog', component: undefined },
   { handle: 'limitDialog', component: undefined },
-  { handle: 'passwordDialog', component: undefined },
-  { handle: 'loginDialog', component: undefined },
+  { handle: 'passwordDialog', component: PasswordDialog },
+  { handle: 'loginDialog', component: LoginDialog },
   { handle: 'infoDialog', component: undefined },
   { handle: 'inconsistencyDialog', component: undefined },
   { handle: 'syncErrorDialog', component: SyncErrorDialog },
