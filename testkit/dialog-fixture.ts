@@ -7,11 +7,16 @@ import { provideFrontEnd } from '../frontend/services/composition/use-front-end.
 import type { FrontEnd } from '../frontend/services/composition/front-end.ts';
 import { Translator } from '../frontend/services/translator.ts';
 
-/** The English translate function of the dialogs' templates. */
-export function englishTranslate(): Translator['t'] {
+/** A translator with the English table, for components that translate through the front-end's translator. */
+export function englishTranslator(): Translator {
   const translator = new Translator();
   translator.register('en', en);
-  return translator.t;
+  return translator;
+}
+
+/** The English translate function of the dialogs' templates. */
+export function englishTranslate(): Translator['t'] {
+  return englishTranslator().t;
 }
 
 /**
