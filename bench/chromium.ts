@@ -66,7 +66,41 @@ export async function openChromiumBench(): Promise<ChromiumBench> {
 /** Milliseconds as printed. */
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
+/** The value at the percentile `p` of the values (the median at 50). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const median = (values: number[]) => percentile(values, 50);
+
+/**
+ * The lines of a note made of numbered pieces: pieces until `pieces` are made or the lines reach
+ * `count` (then cut there).
+ */
+export function pieceLines(piece: (i: number) => string[], pieces: number, count = Number.POSITIVE_INFINITY): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < pieces && lines.length < count; i++) lines.push(...piece(i));
+  return lines.slice(0, count);
+}
+
 /** A figure beside its baseline and their ratio, on one line. */
 export function line(name: string, figure: number, baseline: number, baselineName: string): string {
   return `${name.padEnd(34)} ${ms(figure).padStart(8)}   ${baselineName} ${ms(baseline).padStart(8)}   ratio ${(figure / baseline).toFixed(2)}x`;
+}
+
+/**
+ * Runs a step of a benchmark and answers its result, or fails with the step's name once `limit`
+ * milliseconds have passed without one, so that a hang ends the run with a clear error.
+ */
+export async function within<T>(limit: number, what: string, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${limit / 1000} s`)), limit);
+  });
+  try {
+    return await Promise.race([work(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

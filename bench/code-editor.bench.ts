@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { openCodeEditorPage, openEditor, type CodeEditorGlobals } from '../e2e/code-editor-page.ts';
 import { openEngine, type EngineGlobals } from '../e2e/code-engine-page.ts';
 import { launchBrowser, serveModules } from '../e2e/harness.ts';
+import { median, percentile, pieceLines } from './chromium.ts';
 
 const NOTE_PIECES = 1000;
 const PIECE_BYTES = Math.ceil((1024 * 1024) / NOTE_PIECES);
@@ -70,24 +71,13 @@ function notePiece(i: number): string[] {
 }
 
 /** Pieces until the count is reached or the text reaches the line count (then cut there). */
-function noteLines(pieces: number, count = Number.POSITIVE_INFINITY): string[] {
-  const lines: string[] = [];
-  for (let i = 0; i < pieces && lines.length < count; i++) lines.push(...notePiece(i));
-  return lines.slice(0, count);
-}
+const noteLines = (pieces: number, count?: number) => pieceLines(notePiece, pieces, count);
 
 /** The prose line of the piece in the middle of the lines. */
 function middleProseLine(lines: string[]): number {
   let pieceStart = 0;
   for (let line = 0; line < lines.length / 2; line++) if (lines[line].startsWith('## Server ')) pieceStart = line;
   return pieceStart + PROSE_LINE + 1;
-}
-
-const median = (values: number[]) => percentile(values, 50);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /**

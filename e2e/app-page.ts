@@ -1,10 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import type { AppStatus } from '../frontend/services/composition/interface-state.ts';
 import { startUpdateServer, type UpdateServer } from '../testkit/update-server/server.ts';
 import { updateKey } from '../testkit/update-server/signing.ts';
 import { launchBrowser, serveBuilt, type Served } from './harness.ts';
+import { selectedTitle } from './tree-page.ts';
 
 /** The build settings that name a service the front-end reaches. */
 export type ServiceHost =
@@ -13,7 +14,13 @@ export type ServiceHost =
   | 'PAYMENT_API_HOST'
   | 'KESTA_UPDATE_HOST'
   | 'VORLEN_API_HOST'
-  | 'ACCOUNT_HOST';
+  | 'ACCOUNT_HOST'
+  | 'WEBSITE_HOST'
+  | 'BLOG_HOST'
+  | 'FONT_HOST'
+  | 'DISCORD_INVITE'
+  | 'REDDIT_FORUM'
+  | 'SOURCE_REPOSITORY';
 
 const SERVICE_HOSTS: readonly ServiceHost[] = [
   'KESTA_API_HOST',
@@ -22,6 +29,12 @@ const SERVICE_HOSTS: readonly ServiceHost[] = [
   'KESTA_UPDATE_HOST',
   'VORLEN_API_HOST',
   'ACCOUNT_HOST',
+  'WEBSITE_HOST',
+  'BLOG_HOST',
+  'FONT_HOST',
+  'DISCORD_INVITE',
+  'REDDIT_FORUM',
+  'SOURCE_REPOSITORY',
 ];
 
 /** A phone: a mobile browser's user agent in a 390×844 window with touch. */
@@ -189,13 +202,4 @@ export function useBuiltApp(startNotes: StartNote[]): BuiltApp {
   return shared;
 }
 
-/** The row of the note with this title in the tree (its line, which takes the clicks and the drags). */
-export const treeRow = (page: Page, title: string | RegExp): Locator =>
-  page.getByRole('treeitem', { name: title, exact: true }).locator(':scope > [data-testid^="node-"]');
-
-/** The title of the note selected in the tree, if any. */
-export function selectedTitle(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="note-tree"] [role="treeitem"][aria-selected="true"]')?.ariaLabel,
-  );
-}
+export { row as treeRow, selectedTitle } from './tree-page.ts';

@@ -7,12 +7,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import { startDevice } from '../testkit/auth-device.ts';
-import { BridgeDouble } from '../testkit/bridge-double.ts';
-import { devApiPrivateKeyPem } from '../testkit/fixtures/dev-build-keys.ts';
+import type { BridgeDouble } from '../testkit/bridge-double.ts';
 import { startHub, type HubDouble } from '../testkit/hub/server.ts';
-import { startNoteServer, type NoteServer } from '../testkit/note-server/server.ts';
+import type { NoteServer } from '../testkit/note-server/server.ts';
 import { treeRow, useBuiltApp, type OpenedApp } from './app-page.ts';
-import { putBridgeOnPage } from './bridge-page.ts';
+import { inDesktopShell, startBuildNoteServer } from './bridge-page.ts';
 
 const USER = 'ann';
 const PASSWORD = 'correct horse battery';
@@ -28,13 +27,7 @@ let hub: HubDouble;
 beforeAll(async () => {
   const owner: { server?: NoteServer } = {};
   hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  const build = loadProjectBuildSettings();
-  server = await startNoteServer({
-    privateKeyPem: devApiPrivateKeyPem,
-    keyId: build.API_PUBLIC_KEY_ID,
-    hubUrl: hub.url,
-    powBits: 4,
-  });
+  server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
   owner.server = server;
   // The accounts, each made from a device of the testkit with the fewest iterations the page accepts.
   for (const name of [USER, ...OTHERS]) {
@@ -168,18 +161,8 @@ describe('the login dialog', { timeout: 120_000 }, () => {
     ): Promise<{ page: Page; double: BridgeDouble }> {
       const { context, page } = await openAccountless();
       await firstLogin(page, name);
-      const double = new BridgeDouble({ platform: 'darwin', storedSettings: stored });
-      const shell = await reopen(context, (next) =>
-        putBridgeOnPage(next, double, {
-          version: '1.0.0',
-          baseVersion: '1.0.0',
-          channel: 'stable',
-          platform: 'darwin',
-          apiUrl: server.url,
-          updateUrl: app.updates.url,
-        }),
-      );
-      return { page: shell, double };
+      const shell = inDesktopShell('darwin', { noteServer: server, updates: app.updates }, { storedSettings: stored });
+      return { page: await reopen(context, shell.prepare), double: shell.bridge };
     }
 
     it('offers stay-signed-in; checked, the login asks the host to keep it persistently', async () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { selectedTitle, treeRow as row, useBuiltApp } from './app-page.ts';
+import { useBuiltApp } from './app-page.ts';
+import { row, selectedTitle } from './tree-page.ts';
 
 // The search box, the main toolbar, the title bar and the context menu of the built front-end in
 // Chromium, in the accountless mode with no note server, worked with the mouse and the keyboard,

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeDouble } from '../testkit/bridge-double.ts';
 import type { FileData } from '../frontend/services/host/host-types.ts';
-import { treeRow as row, selectedTitle, useBuiltApp, type OpenedApp } from './app-page.ts';
+import { useBuiltApp, type OpenedApp } from './app-page.ts';
+import { row, selectedTitle } from './tree-page.ts';
 import { putBridgeOnPage } from './bridge-page.ts';
 
 // Import and export of markdown folders through the File menu of the built front-end in
@@ -78,6 +79,8 @@ describe('File menu', () => {
     const importRoot = /^Imported \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
     await expect.poll(() => selectedTitle(page)).toMatch(importRoot);
     expect(double.sent('filesystem-load-folder')).toEqual([[{ title: 'Import Notes' }]]);
+    await expect.poll(() => page.getByTestId('info-dialog-text').textContent()).toBe('Imported 3 notes successfully');
+    await page.getByTestId('info-dialog-ok').click();
     const title = (await selectedTitle(page))!;
     await row(page, title)
       .getByTestId(/-closed$/)
@@ -107,5 +110,6 @@ describe('File menu', () => {
       ['Guide.md', false, '# Guide'],
       ['Guide/Step.md', false, 'one step'],
     ]);
+    await expect.poll(() => page.getByTestId('info-dialog-text').textContent()).toBe('Exported 3 notes successfully');
   });
 });

@@ -1,7 +1,8 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusBoxOutline, mdiPlusBoxOutline } from '@mdi/js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { selectedTitle, treeRow as row, useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { makeChild, row, rowsUnder, selectedTitle, visibleRows } from './tree-page.ts';
 
 // The note tree of the built front-end in Chromium, in the accountless mode with no note server,
 // worked as a user works it: the mouse, the keyboard, drag and drop, and a phone's narrow
@@ -10,42 +11,9 @@ import { selectedTitle, treeRow as row, useBuiltApp, type OpenAppOptions } from 
 
 const { open } = useBuiltApp([{ title: 'Start', content: '', notes: [] }]);
 
-/** The visible rows of the tree, each as its level and title, top to bottom. */
-function visibleRows(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="note-tree"] [role="treeitem"]')]
-      .filter((item) => item.checkVisibility())
-      .map((item) => `${'  '.repeat(Number(item.getAttribute('aria-level')) - 1)}${item.getAttribute('aria-label')}`),
-  );
-}
-
-/** The rows below the note with this title, as `visibleRows` gives them. */
-async function rowsUnder(page: Page, title: string): Promise<string[]> {
-  const all = await visibleRows(page);
-  const at = all.indexOf(title);
-  const depth = (line: string) => line.length - line.trimStart().length;
-  const under: string[] = [];
-  for (const line of all.slice(at + 1)) {
-    if (depth(line) === 0) break;
-    under.push(line);
-  }
-  return under;
-}
-
 /** The top-level rows, without their children. */
 async function topLevel(page: Page): Promise<string[]> {
   return (await visibleRows(page)).filter((line) => !line.startsWith(' '));
-}
-
-/** Makes a child of the note with this title through the new-note input, as mod+"n" opens it. */
-async function makeChild(page: Page, parent: string, title: string): Promise<void> {
-  await row(page, parent).click();
-  await page.keyboard.press('Control+n');
-  const input = page.getByTestId('new-tree-node-input');
-  await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
-  await input.pressSequentially(title);
-  await input.press('Enter');
-  await expect.poll(() => selectedTitle(page)).toBe(title);
 }
 
 /** "Start" with the children Alpha, Beta and Gamma. */

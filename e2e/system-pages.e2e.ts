@@ -26,7 +26,7 @@ describe('the Recycle Bin page', () => {
   });
 
   // Waits for the Empty Recycle Bin dialog, which the root screen does not mount yet.
-  it.skip('empties the bin with Empty, once a note was recycled', async () => {
+  it('empties the bin with Empty, once a note was recycled', async () => {
     const page = await open();
     await row(page, 'Start').click();
     await page.keyboard.press('Delete');

@@ -96,6 +96,34 @@ describe('the password view', () => {
     expect(await textAfter(0)).toBe(before);
   });
 
+  // Regression: each password measured its widths in a frame of its own, laying out the whole
+  // note several times per password, so a note of thousands of passwords froze the page.
+  it('measures the widths of all passwords opened together with a fixed number of page layouts', async () => {
+    const layoutsOpening = async (passwords: number) => {
+      const cdp = await shared.context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const layouts = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((metric) => metric.name === 'LayoutCount')!.value;
+      };
+      const before = await layouts();
+      const text = Array.from({ length: passwords }, (_, i) => `line ${i} p\`s3cret-${i}\` end`).join('\n\n');
+      await openVisualView(page, { text });
+      await page.waitForFunction(
+        (count) =>
+          [...document.querySelectorAll<HTMLElement>('.password-wrapper')].filter((w) => w.style.minWidth).length ===
+          count,
+        passwords,
+      );
+      const opened = (await layouts()) - before;
+      await cdp.detach();
+      await closeViews(page);
+      return opened;
+    };
+    const few = await layoutsOpening(1);
+    expect(await layoutsOpening(200)).toBeLessThan(few + 10);
+  });
+
   it('copies the secret as it is and notifies at the wrapper, 80 pixels left of the button at most', async () => {
     const view = await openVisualView(page, { text: 'x p`a<b&c` y' });
     await wrappers().first().hover();

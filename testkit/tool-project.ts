@@ -68,7 +68,9 @@ export function makeToolProject(options: ToolProjectOptions): ToolProject {
     scripts: Record<string, string>;
   };
   const scripts = Object.fromEntries(
-    ['update-bundle', 'download-bundle', 'unpack-bundle', 'rename-packages'].map((name) => [name, own.scripts[name]]),
+    ['update-bundle', 'download-bundle', 'unpack-bundle', 'rename-packages', 'update-flatpak', 'arm-wayland'].map(
+      (name) => [name, own.scripts[name]],
+    ),
   );
   const description = { name: 'tool-project', version: options.hostVersion, private: true, type: 'module', scripts };
   writeFileSync(path.join(root, 'package.json'), `${JSON.stringify(description, null, 2)}\n`);

@@ -83,6 +83,8 @@ export interface Composition {
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
   readonly lockManager: ApplicationLock;
+  /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
+  reloadPage(): void;
   /**
    * Releases every listener, timer, connection and effect, the page's services first and the
    * engine last; failures come together as an `AggregateError`.
@@ -269,6 +271,7 @@ export function createComposition(
       trustedUpdateKeys: config.trustedUpdateKeys,
       searchManager,
       lockManager,
+      reloadPage: () => page.window.location.reload(),
       dispose: () => lifetime.dispose(),
     };
   };

@@ -3,21 +3,24 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, reactive, ref } from 'vue';
-import { englishTranslator, mountDialog, texts } from '../../../testkit/dialog-fixture.ts';
-import ToolbarIcon from '../../screens/buttons/toolbar-icon.vue';
+import { dialogComposition, englishTranslator, mountDialog, texts } from '../../../testkit/dialog-fixture.ts';
 import PasswordGenerator from '../generator/password-generator.vue';
 import PasswordGenInput from './password-gen-input.vue';
 import PasswordInput from './password-input.vue';
 import { loadPasswordRater } from './password-quality.ts';
 import PasswordRepeatInput from './password-repeat-input.vue';
 
-const frontEnd = (isMobile = false) => ({
-  state: { isMobile },
-  platform: { isTablet: false },
-  translator: englishTranslator(),
-  debugLog: { logError: () => undefined },
-  loginTimeEstimates: reactive({ time1M: 2, time2M: 3, time10M: 14, time20M: 28 }),
-});
+const frontEnd = (isMobile = false) =>
+  dialogComposition({
+    state: { isMobile },
+    platform: { isTablet: false },
+    frontEnd: {
+      platform: { isTablet: false },
+      translator: englishTranslator(),
+      debugLog: { logError: () => undefined },
+      loginTimeEstimates: reactive({ time1M: 2, time2M: 3, time10M: 14, time20M: 28 }),
+    },
+  });
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -96,7 +99,7 @@ describe('PasswordGenInput', () => {
   });
 
   it("holds the generator's password, editable, and its refresh brings a new one", async () => {
-    const wrapper = mountDialog(Page, frontEnd(), { global: { components: { ToolbarIcon } } });
+    const wrapper = mountDialog(Page, frontEnd());
     await flushPromises();
     const field = () => wrapper.get<HTMLInputElement>('[data-testid="password-input"]').element;
     const first = field().value;
@@ -109,7 +112,7 @@ describe('PasswordGenInput', () => {
   });
 
   it('has no refresh picture on the phone layout', () => {
-    const wrapper = mountDialog(PasswordGenInput, frontEnd(true), { global: { components: { ToolbarIcon } } });
+    const wrapper = mountDialog(PasswordGenInput, frontEnd(true));
     expect(wrapper.find('[data-testid="password-refresh"]').exists()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // The user-name field in the DOM shim with fake timers: its filter, its 500 ms wait, and the
 // evaluation of what stays in it, against a stand-in for the note server's name question.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { englishTranslator, mountDialog } from '../../../testkit/dialog-fixture.ts';
+import { dialogComposition, englishTranslator, mountDialog } from '../../../testkit/dialog-fixture.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import UsernameInput from './username-input.vue';
 
@@ -33,11 +33,10 @@ function mounted({ props = {}, state = {}, ask = async () => true }: Setup = {})
   const held: { wrapper?: ReturnType<typeof mountDialog> } = {};
   const wrapper = mountDialog(
     UsernameInput,
-    {
+    dialogComposition({
       state: { isOnline: false, username: 'ann', accountType: AccountType.Cloud, ...state },
-      noteManager: { auth: { checkUsername } },
-      translator: englishTranslator(),
-    },
+      frontEnd: { noteManager: { auth: { checkUsername } }, translator: englishTranslator() },
+    }),
     { props: { value: '', ...props, 'onUpdate:value': (value: string) => held.wrapper?.setProps({ value }) } },
   );
   held.wrapper = wrapper;

@@ -2,10 +2,14 @@
 // in order: the attempt's sequence, the stay-signed-in choice, the modes and Cancel.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { englishTranslator, mountDialog, openDialog, settle, texts } from '../../../testkit/dialog-fixture.ts';
-import DialogTitle from '../../screens/dialogs/dialog-title.vue';
-import ModalDialog from '../../screens/dialogs/modal-dialog.vue';
-import { provideUpdates } from '../../services/updates/use-updates.ts';
+import {
+  dialogComposition,
+  englishTranslator,
+  mountDialog,
+  openDialog,
+  settle,
+  texts,
+} from '../../../testkit/dialog-fixture.ts';
 import LoginDialog from './login-dialog.vue';
 import type { LoginDialogExposed } from './login-dialog.ts';
 
@@ -28,7 +32,6 @@ afterEach(() => {
 async function opened(setup: Setup = {}, reauth = false) {
   const calls: unknown[][] = [];
   const shared = reactive({ reauthRequired: false });
-  const state = reactive({ isMobile: false, isLoggedIn: setup.isLoggedIn ?? false, username: 'ann' });
   const stored = { staySignedIn: setup.staySignedIn ?? false };
   const settings = {
     get staySignedIn() {
@@ -51,23 +54,20 @@ async function opened(setup: Setup = {}, reauth = false) {
   const mac = setup.macWithTouchId ?? false;
   const wrapper = mountDialog(
     LoginDialog,
-    {
-      state,
-      shared,
-      noteManager: { session },
-      platform: { isMacApp: mac, supportsBiometry: mac },
-      hostBridge: { isAvailable: setup.host ?? mac, session: { supportsPersistent: mac } },
-      settings,
-      translator: englishTranslator(),
-      config: { mailDomain: 'vorlen.example' },
-      debugLog: { logError: (...args: unknown[]) => calls.push(['logError', ...args]) },
-    },
-    {
-      global: {
-        components: { ModalDialog, DialogTitle },
-        plugins: [{ install: (app) => provideUpdates(app, { currentVersion: '2.6.1' }) }],
+    dialogComposition({
+      state: { isLoggedIn: setup.isLoggedIn ?? false, username: 'ann' },
+      updateManager: { currentVersion: '2.6.1' },
+      frontEnd: {
+        shared,
+        noteManager: { session },
+        platform: { isMacApp: mac, supportsBiometry: mac },
+        hostBridge: { isAvailable: setup.host ?? mac, session: { supportsPersistent: mac } },
+        settings,
+        translator: englishTranslator(),
+        config: { mailDomain: 'vorlen.example' },
+        debugLog: { logError: (...args: unknown[]) => calls.push(['logError', ...args]) },
       },
-    },
+    }),
   );
   const api = wrapper.vm as unknown as LoginDialogExposed;
   api.show(reauth);
@@ -88,7 +88,7 @@ async function opened(setup: Setup = {}, reauth = false) {
     part(id)!.click();
     await settle();
   };
-  return { wrapper, api, calls, shared, state, stored, element, part, fill, press };
+  return { wrapper, api, calls, shared, stored, element, part, fill, press };
 }
 
 describe('LoginDialog', () => {
@@ -254,6 +254,7 @@ describe('LoginDialog', () => {
 
   it('moves the focus to the user-name field on opening', async () => {
     const dialog = await opened();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(document.activeElement).toBe(dialog.part('username-input'));
   });
 });

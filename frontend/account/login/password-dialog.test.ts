@@ -1,9 +1,14 @@
 // The password dialog in the DOM shim: the hooks of each opening, verify and action mode, and
 // what a wrong password leaves behind.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { englishTranslator, mountDialog, openDialog, settle, texts } from '../../../testkit/dialog-fixture.ts';
-import DialogTitle from '../../screens/dialogs/dialog-title.vue';
-import ModalDialog from '../../screens/dialogs/modal-dialog.vue';
+import {
+  dialogComposition,
+  englishTranslator,
+  mountDialog,
+  openDialog,
+  settle,
+  texts,
+} from '../../../testkit/dialog-fixture.ts';
 import PasswordDialog from './password-dialog.vue';
 import type { PasswordDialogExposed } from './password-dialog.ts';
 
@@ -16,8 +21,13 @@ function mounted(verifyPassword: (password: string) => Promise<boolean> = async 
   const verify = vi.fn(verifyPassword);
   const wrapper = mountDialog(
     PasswordDialog,
-    { noteManager: { auth: { verifyPassword: verify } }, translator: englishTranslator(), debugLog: { logError } },
-    { global: { components: { ModalDialog, DialogTitle } } },
+    dialogComposition({
+      frontEnd: {
+        noteManager: { auth: { verifyPassword: verify } },
+        translator: englishTranslator(),
+        debugLog: { logError },
+      },
+    }),
   );
   const api = wrapper.vm as unknown as PasswordDialogExposed;
   const part = (id: string) => document.querySelector<HTMLInputElement>(`[data-testid="password-dialog-${id}"]`);
@@ -39,6 +49,7 @@ describe('PasswordDialog', () => {
     dialog.api.show(onSuccess, onCancel);
     await settle();
     await dialog.enter('wrong');
+    await new Promise((resolve) => setTimeout(resolve));
     expect([dialog.error(), dialog.part('input')!.value, dialog.isOpen()]).toEqual([['Incorrect Password'], '', true]);
     expect(document.activeElement).toBe(dialog.part('input'));
     await dialog.enter('right');

@@ -1,10 +1,13 @@
-import type { Decoration } from 'prosemirror-view';
+import { EditorState, type Transaction } from 'prosemirror-state';
+import type { Decoration, DecorationSet } from 'prosemirror-view';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onigurumaFromDisk } from '../../../testkit/grammar-fixture.ts';
 import { parseMarkdown } from '../markdown/index.ts';
+import { noteSchema } from '../schema/note-schema.ts';
 import { codeHighlighter, loadHighlighter } from './code-highlighter.ts';
 import { buildHighlightDecorations } from './highlight-decorations.ts';
 import { findPasswordSpans } from './password-spans.ts';
+import { syntaxHighlightKey, syntaxHighlightPlugin } from './syntax-highlight.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,19 +32,15 @@ describe('findPasswordSpans', () => {
   });
 });
 
+/** The drawing of a decoration: its attributes, kept by the decoration however it is moved. */
+const typeOf = (deco: Decoration) => (deco as unknown as { type: { attrs: Record<string, string> } }).type;
+
 /** The decorations of a set as [from, to, attributes], in document order. */
-function drawn(
-  doc: ReturnType<typeof parseMarkdown>,
-  theme = 'github-dark',
-): [number, number, Record<string, string>][] {
-  return buildHighlightDecorations(doc, theme)
-    .find()
-    .map((deco: Decoration) => [
-      deco.from,
-      deco.to,
-      (deco as unknown as { type: { attrs: Record<string, string> } }).type.attrs,
-    ]);
-}
+const listed = (set: DecorationSet): [number, number, Record<string, string>][] =>
+  set.find().map((deco) => [deco.from, deco.to, typeOf(deco).attrs]);
+
+const drawn = (doc: ReturnType<typeof parseMarkdown>, theme = 'github-dark') =>
+  listed(buildHighlightDecorations(doc, theme));
 
 describe('buildHighlightDecorations with the real highlighter', () => {
   beforeAll(async () => {
@@ -122,5 +121,94 @@ describe('buildHighlightDecorations with the real highlighter', () => {
     const first = codeHighlighter;
     expect(first).not.toBeNull();
     await expect(loadHighlighter(onigurumaFromDisk)).resolves.toBe(first);
+  });
+});
+
+describe('the syntax-highlight plug-in over edits', () => {
+  beforeAll(async () => {
+    await loadHighlighter(onigurumaFromDisk);
+  }, 30_000);
+
+  const note = [
+    '```python',
+    'a = 1  # p`k1`',
+    '```',
+    '',
+    'prose',
+    '',
+    '```json',
+    '{"b": 2}',
+    '```',
+    '',
+    '```python',
+    'c = 3',
+    '```',
+  ].join('\n');
+  const open = () =>
+    EditorState.create({ doc: parseMarkdown(note), plugins: [syntaxHighlightPlugin(() => 'github-dark')] });
+  /** The position of the first character of `needle` in the document. */
+  const at = (state: EditorState, needle: string) => {
+    let found = -1;
+    state.doc.descendants((node, pos) => {
+      const index = node.isText && found < 0 ? (node.text ?? '').indexOf(needle) : -1;
+      if (index >= 0) found = pos + index;
+      return found < 0;
+    });
+    return found;
+  };
+  /** The position of the n-th code block. */
+  const block = (state: EditorState, n: number) => {
+    const places: number[] = [];
+    state.doc.descendants((node, pos) => {
+      if (node.type === noteSchema.nodes.code_block) places.push(pos);
+      return true;
+    });
+    return places[n];
+  };
+  const { code_block, paragraph } = noteSchema.nodes;
+
+  it.each<[string, (state: EditorState) => Transaction]>([
+    ['typing in a block', (s) => s.tr.insertText('0', at(s, '1  #'))],
+    ['typing a written password into a block', (s) => s.tr.insertText(' p`new`', at(s, 'c = 3') + 5)],
+    ['typing in prose', (s) => s.tr.insertText('more ', at(s, 'prose'))],
+    ['deleting a block', (s) => s.tr.delete(block(s, 1), block(s, 1) + s.doc.nodeAt(block(s, 1))!.nodeSize)],
+    ['joining two blocks', (s) => s.tr.delete(at(s, '2}') + 3, at(s, 'c = 3'))],
+    [
+      'changing the language of a block',
+      (s) => s.tr.setNodeMarkup(block(s, 0), null, { ...s.doc.nodeAt(block(s, 0))!.attrs, language: 'javascript' }),
+    ],
+    ['setting the language of a block as an attribute', (s) => s.tr.setNodeAttribute(block(s, 2), 'language', 'json')],
+    ['turning a block into a paragraph', (s) => s.tr.setBlockType(block(s, 1) + 1, block(s, 1) + 2, paragraph)],
+    [
+      'turning prose into a block',
+      (s) => s.tr.setBlockType(at(s, 'prose'), at(s, 'prose'), code_block, { language: 'python' }),
+    ],
+    [
+      'replacing the whole note',
+      (s) => s.tr.replaceWith(0, s.doc.content.size, parseMarkdown('```json\n[1]\n```').content),
+    ],
+  ])('after %s, decorates as a colouring of the whole document does', (_name, edit) => {
+    const before = open();
+    const after = before.apply(edit(before));
+    expect(listed(syntaxHighlightKey.getState(after)!)).toEqual(drawn(after.doc));
+  });
+
+  // Regression: every edit built the decorations of the whole document again, so typing in a
+  // large note took longer the more code blocks the note held.
+  it('keeps the decorations of the blocks an edit did not touch', () => {
+    const before = open();
+    const firstBlock = (state: EditorState) => {
+      const start = block(state, 0);
+      return syntaxHighlightKey
+        .getState(state)!
+        .find(start, start + state.doc.nodeAt(start)!.nodeSize)
+        .map(typeOf);
+    };
+    const kept = firstBlock(before);
+    const after = before.apply(before.tr.insertText('4', at(before, 'c = 3') + 5));
+    expect(kept.length).toBeGreaterThan(3);
+    const carried = firstBlock(after);
+    expect(carried).toHaveLength(kept.length);
+    carried.forEach((type, i) => expect(type).toBe(kept[i]));
   });
 });

@@ -38,6 +38,55 @@ function onPress(element: HTMLElement, action: () => void): void {
   });
 }
 
+/** A password's wrapper and its button group, whose widths are measured once it is drawn. */
+interface Measured {
+  readonly wrapper: HTMLElement;
+  readonly buttons: HTMLElement;
+}
+
+/** The passwords waiting to be measured at the coming frame. */
+const waiting = new Set<Measured>();
+let measureFrame = 0;
+
+const width = (element: Element) => element.getBoundingClientRect().width;
+
+/** Measures the password at the coming frame, together with every other password drawn meanwhile. */
+function measureWidths(measured: Measured): void {
+  waiting.add(measured);
+  measureFrame ||= requestAnimationFrame(measureWaiting);
+}
+
+/**
+ * Gives each waiting wrapper the width of the wider of its masked and shown forms, and moves a
+ * button group wider than its wrapper to the left edge. Every step writes to all the passwords
+ * before it reads any of them, so the page is laid out four times for a whole note rather than
+ * four times per password.
+ */
+function measureWaiting(): void {
+  measureFrame = 0;
+  const all = [...waiting];
+  waiting.clear();
+  const masked = all.map(({ wrapper }) => width(wrapper));
+  for (const { wrapper } of all) wrapper.classList.toggle('password-visible');
+  const shown = all.map(({ wrapper }) => width(wrapper));
+  all.forEach(({ wrapper, buttons }, i) => {
+    wrapper.classList.toggle('password-visible');
+    wrapper.style.minWidth = `${Math.max(masked[i], shown[i])}px`;
+    // The group shows only on demand; it is measured as drawn, without being seen.
+    buttons.style.visibility = 'hidden';
+    buttons.style.display = 'inline-flex';
+  });
+  const groups = all.map(({ buttons }) => width(buttons));
+  for (const { buttons } of all) {
+    buttons.style.removeProperty('display');
+    buttons.style.removeProperty('visibility');
+  }
+  const wrappers = all.map(({ wrapper }) => width(wrapper));
+  all.forEach(({ buttons }, i) => {
+    if (groups[i] > wrappers[i]) buttons.classList.add('password-buttons-left');
+  });
+}
+
 /**
  * The mark view of the password mark: the secret, masked unless shown, in a wrapper with Copy and
  * Show buttons. Copy writes the secret through the clipboard writer and, once it arrived, calls
@@ -73,20 +122,8 @@ export function PasswordMarkView(clipboardWriter: ClipboardWriter, notify: CopyN
       show.replaceChildren(icon(visible ? mdiEyeOff : mdiEye));
     });
 
-    const frame = requestAnimationFrame(() => {
-      const current = wrapper.getBoundingClientRect().width;
-      wrapper.classList.toggle('password-visible');
-      const other = wrapper.getBoundingClientRect().width;
-      wrapper.classList.toggle('password-visible');
-      wrapper.style.minWidth = `${Math.max(current, other)}px`;
-      // The group shows only on demand; it is measured as drawn, without being seen.
-      buttons.style.visibility = 'hidden';
-      buttons.style.display = 'inline-flex';
-      const groupWidth = buttons.getBoundingClientRect().width;
-      buttons.style.removeProperty('display');
-      buttons.style.removeProperty('visibility');
-      if (groupWidth > wrapper.getBoundingClientRect().width) buttons.classList.add('password-buttons-left');
-    });
+    const measured = { wrapper, buttons };
+    measureWidths(measured);
 
     return {
       dom: wrapper,
@@ -94,7 +131,7 @@ export function PasswordMarkView(clipboardWriter: ClipboardWriter, notify: CopyN
       ignoreMutation: (mutation: ViewMutationRecord) =>
         (mutation.type === 'attributes' && mutation.target === wrapper) ||
         (mutation.type !== 'selection' && buttons.contains(mutation.target)),
-      destroy: () => cancelAnimationFrame(frame),
+      destroy: () => void waiting.delete(measured),
     };
   };
 }

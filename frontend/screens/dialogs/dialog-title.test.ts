@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { mountDialog, settle } from '../../../testkit/dialog-fixture.ts';
+import { dialogComposition, mountDialog, settle } from '../../../testkit/dialog-fixture.ts';
 import { dragOffset, type DragStart } from './dialog-title.ts';
 import DialogTitle from './dialog-title.vue';
 
@@ -46,7 +46,7 @@ describe('DialogTitle', () => {
   ])(
     'on the %s layout, shows the close button and drags only on the desktop',
     async (_layout, isMobile, closeButton, transform) => {
-      const wrapper = mountDialog(Framed, { state: { isMobile } });
+      const wrapper = mountDialog(Framed, dialogComposition({ state: { isMobile } }));
       await settle();
       const dialog = document.querySelector('dialog')!;
       expect(dialog.querySelector('[data-testid="dialog-close"]') !== null).toBe(closeButton);
@@ -75,7 +75,7 @@ describe('DialogTitle', () => {
     const host = document.createElement('dialog');
     host.style.transform = 'translate(5px, 5px)';
     document.body.append(host);
-    const wrapper = mountDialog(DialogTitle, {}, { attachTo: host, slots: { default: 'Title' } });
+    const wrapper = mountDialog(DialogTitle, undefined, { attachTo: host, slots: { default: 'Title' } });
     await settle();
     expect(host.style.transform).toBe('');
     wrapper.unmount();

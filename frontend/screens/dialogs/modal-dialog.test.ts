@@ -2,7 +2,7 @@
 // closed by each of its ways, with its action running, failing and refused while it runs.
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { mountDialog, openDialog, press, settle } from '../../../testkit/dialog-fixture.ts';
+import { dialogComposition, mountDialog, openDialog, press, settle } from '../../../testkit/dialog-fixture.ts';
 import DialogTitle from './dialog-title.vue';
 import { failureMessage, useDialogState } from './dialog-state.ts';
 import ModalDialog from './modal-dialog.vue';
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function opened(action: () => unknown = () => undefined) {
-  const wrapper = mountDialog(Sample, {}, { props: { action } });
+  const wrapper = mountDialog(Sample, undefined, { props: { action } });
   (wrapper.vm as unknown as SampleApi).show();
   await settle();
   return { wrapper, api: wrapper.vm as unknown as SampleApi, element: openDialog('sample-dialog')! };
@@ -49,7 +49,7 @@ function deferred() {
 
 describe('the dialog frame', () => {
   it('draws its content only while open, opens its element modally, and its close event clears the flag', async () => {
-    const wrapper = mountDialog(Sample, {}, { props: { action: () => undefined } });
+    const wrapper = mountDialog(Sample, undefined, { props: { action: () => undefined } });
     await settle();
     const element = document.querySelector('dialog[data-testid="sample-dialog"]')!;
     expect([openDialog('sample-dialog'), element.children.length]).toEqual([undefined, 0]);
@@ -89,6 +89,17 @@ describe('the dialog frame', () => {
     await settle();
     expect(seen).toBe(preventedByDialog || preventedInside);
     expect(openDialog('sample-dialog') === undefined).toBe(closes);
+  });
+
+  // Regression: the closed element kept the focus and took the next Escape from the root screen.
+  it('gives the focus back when it closes, and leaves the Escapes after that to the page', async () => {
+    const { element } = await opened();
+    element.tabIndex = -1;
+    element.focus();
+    element.close();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(press(element, 'Escape')).toBe(false);
   });
 
   it("closes on the browser's cancel, which it takes over", async () => {
@@ -144,7 +155,7 @@ describe('the dialog frame', () => {
   });
 
   it('with keepMain draws its main part once and keeps it, closed, from one opening to the next', async () => {
-    const wrapper = mountDialog(Sample, {}, { props: { action: () => undefined, keepMain: true } });
+    const wrapper = mountDialog(Sample, dialogComposition(), { props: { action: () => undefined, keepMain: true } });
     await settle();
     const element = document.querySelector('dialog[data-testid="sample-dialog"]')!;
     const field = element.querySelector<HTMLInputElement>('[data-testid="field"]')!;

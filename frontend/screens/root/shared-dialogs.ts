@@ -2,6 +2,14 @@ import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
 import LoginDialog from '../../account/login/login-dialog.vue';
 import PasswordDialog from '../../account/login/password-dialog.vue';
+import DeleteHistoryDialog from '../dialogs/delete-history-dialog.vue';
+import DeleteLocalDataDialog from '../dialogs/delete-local-data-dialog.vue';
+import DeleteNodeDialog from '../dialogs/delete-node-dialog.vue';
+import EmptyRecycleBinDialog from '../dialogs/empty-recycle-bin-dialog.vue';
+import InconsistencyDialog from '../dialogs/inconsistency-dialog.vue';
+import InfoDialog from '../dialogs/info-dialog.vue';
+import LimitDialog from '../dialogs/limit-dialog.vue';
+import SaveEmptyNodeDialog from '../dialogs/save-empty-node-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
@@ -25,19 +33,19 @@ export interface SharedDialogsProps {
 export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'contextMenu', component: undefined },
   { handle: 'notificationList', component: NotificationList },
-  { handle: 'deleteNodeDialog', component: undefined },
-  { handle: 'deleteHistoryDialog', component: undefined },
+  { handle: 'deleteNodeDialog', component: DeleteNodeDialog },
+  { handle: 'deleteHistoryDialog', component: DeleteHistoryDialog },
   { handle: 'deletePaymentMethodDialog', component: undefined },
-  { handle: 'emptyRecycleBinDialog', component: undefined },
+  { handle: 'emptyRecycleBinDialog', component: EmptyRecycleBinDialog },
   { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
   { handle: 'shareDialog', component: undefined },
   { handle: 'acceptShareDialog', component: undefined },
-  { handle: 'saveEmptyNodeDialog', component: undefined },
-  { handle: 'limitDialog', component: undefined },
+  { handle: 'saveEmptyNodeDialog', component: SaveEmptyNodeDialog },
+  { handle: 'limitDialog', component: LimitDialog },
   { handle: 'passwordDialog', component: PasswordDialog },
   { handle: 'loginDialog', component: LoginDialog },
-  { handle: 'infoDialog', component: undefined },
-  { handle: 'inconsistencyDialog', component: undefined },
+  { handle: 'infoDialog', component: InfoDialog },
+  { handle: 'inconsistencyDialog', component: InconsistencyDialog },
   { handle: 'syncErrorDialog', component: SyncErrorDialog },
-  { handle: 'deleteLocalDataDialog', component: undefined },
+  { handle: 'deleteLocalDataDialog', component: DeleteLocalDataDialog },
 ];

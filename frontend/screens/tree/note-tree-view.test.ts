@@ -1,94 +1,38 @@
 // The note tree view inside the root screen, in the DOM shim, on the page's own composition with
 // doubles of the page (fake-indexeddb, memory storage, no server) in the accountless mode: what
 // its handlers decide. What a user sees of it is proven in Chromium (e2e/note-tree.e2e.ts).
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, type App as VueApp } from 'vue';
+import { nextTick } from 'vue';
 import { BridgeDouble } from '../../../testkit/bridge-double.ts';
-import { offlineBuildSettings, pageWindow } from '../../../testkit/device.ts';
-import { rsa4096 } from '../../../testkit/fixtures/rsa-keys.ts';
-import { MemoryStorage } from '../../../testkit/memory-storage.ts';
-import { en } from '../../locales/en.ts';
-import { AsymmetricCrypt } from '../../store/crypto/asymmetric-crypt.ts';
+import {
+  newScreenDevice,
+  startRootScreen,
+  stopRootScreens,
+  type ScreenDevice,
+  type StartedScreen,
+} from '../../../testkit/root-screen.ts';
 import { emptyUuid } from '../../store/base/ids.ts';
 import type { MenuPosition } from '../../services/composition/interface-state.ts';
-import type { PageHost } from '../../services/composition/page-port.ts';
 import type { KestaNote } from '../../services/tree/kesta-note.ts';
-import App from '../app.vue';
-import { createApplication } from '../application.ts';
-import { createComposition, type Composition } from '../composition.ts';
+import type { Composition } from '../composition.ts';
 
-// No service is reachable: the accountless mode works without one.
-const build = offlineBuildSettings();
-
-interface Device {
-  indexedDB: IDBFactory;
-  storage: Storage;
-  host: PageHost;
-}
-
-interface Started {
-  composition: Composition;
-  root: HTMLElement;
+interface Started extends StartedScreen {
   /** The menus the context menu was asked to show: where, and the ids of their items. */
   menus: Array<[MenuPosition, string[]]>;
 }
 
-const running: { app: VueApp; composition: Composition; root: HTMLElement }[] = [];
-
-afterEach(async () => {
-  for (const { app, composition, root } of running.splice(0)) {
-    app.unmount();
-    root.remove();
-    await composition.dispose();
-  }
-});
-
-const newDevice = (host: PageHost = {}): Device => ({
-  indexedDB: new IDBFactory(),
-  storage: new MemoryStorage(),
-  host,
-});
+afterEach(() => stopRootScreens());
 
 /** Starts the root screen on a device and waits for "ready", with a recording context menu handle. */
-async function start(device: Device = newDevice()): Promise<Started> {
-  const composition = createComposition(
-    {
-      indexedDB: device.indexedDB,
-      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
-      storage: device.storage,
-      sessionStorage: new MemoryStorage(),
-      now: () => Date.now(),
-      timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
-      random: Math.random,
-      window: pageWindow(),
-      host: device.host,
-      document,
-    },
-    build,
-    {
-      tuning: {
-        crypto: {
-          generatePair: () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem),
-        },
-      },
-    },
-  );
-  composition.translator.register('en', en);
-  vi.spyOn(composition.updateManager, 'checkUpdateInitial').mockResolvedValue(false);
-  const root = document.createElement('div');
-  document.body.append(root);
-  const app = createApplication(composition, App);
-  app.mount(root);
-  running.push({ app, composition, root });
-  await vi.waitFor(() => expect(composition.shared.appStatus).toBe('ready'), { timeout: 10_000 });
+async function start(device?: ScreenDevice): Promise<Started> {
+  const started = await startRootScreen(device);
   // In place of the mounted context menu, which binds itself when the root screen mounts.
   const menus: Started['menus'] = [];
-  composition.shared.handles.contextMenu = {
+  started.composition.shared.handles.contextMenu = {
     show: (position, menu) => void menus.push([position, menu.items.map((item) => item.id ?? '')]),
     close: () => undefined,
   };
-  return { composition, root, menus };
+  return { ...started, menus };
 }
 
 /** Adds notes under a parent (the root by default), one after the other. */
@@ -245,7 +189,7 @@ describe('the shortcuts that open dialogs', () => {
 
 describe('the scroll position in the desktop shell', () => {
   it('is stored after scrolling and restored at the next start', async () => {
-    const device = newDevice({ vorlen: new BridgeDouble().vorlen });
+    const device = newScreenDevice({ vorlen: new BridgeDouble().vorlen });
     const first = await start(device);
     const [note] = await addNotes(first.composition, ['Note']);
     await note.select();
@@ -256,11 +200,7 @@ describe('the scroll position in the desktop shell', () => {
     await vi.waitFor(() => expect(JSON.parse(device.storage.getItem(key)!).treeScrollTop).toBe(123), {
       timeout: 10_000,
     });
-    for (const { app, composition, root } of running.splice(0)) {
-      app.unmount();
-      root.remove();
-      await composition.dispose();
-    }
+    await stopRootScreens();
 
     const second = await start(device);
     const restored = second.root.querySelector<HTMLElement>('[data-testid="note-tree"]')!;
