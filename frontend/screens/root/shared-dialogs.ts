@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
+import LoginDialog from '../../account/login/login-dialog.vue';
+import PasswordDialog from '../../account/login/password-dialog.vue';
 import DeleteHistoryDialog from '../dialogs/delete-history-dialog.vue';
 import DeleteLocalDataDialog from '../dialogs/delete-local-data-dialog.vue';
 import DeleteNodeDialog from '../dialogs/delete-node-dialog.vue';
@@ -42,8 +44,8 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'acceptShareDialog', component: AcceptShareDialog },
   { handle: 'saveEmptyNodeDialog', component: SaveEmptyNodeDialog },
   { handle: 'limitDialog', component: LimitDialog },
-  { handle: 'passwordDialog', component: undefined },
-  { handle: 'loginDialog', component: undefined },
+  { handle: 'passwordDialog', component: PasswordDialog },
+  { handle: 'loginDialog', component: LoginDialog },
   { handle: 'infoDialog', component: InfoDialog },
   { handle: 'inconsistencyDialog', component: InconsistencyDialog },
   { handle: 'syncErrorDialog', component: SyncErrorDialog },

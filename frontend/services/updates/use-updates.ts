@@ -1,0 +1,25 @@
+import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
+import type { UpdateManager } from './update-manager.ts';
+
+/** What the account screens read of the update manager: the running front-end's version. */
+export type RunningVersion = Pick<UpdateManager, 'currentVersion'>;
+
+const UPDATES: InjectionKey<RunningVersion> = Symbol('updates');
+
+/** Gives the application's components the update manager; the composition's provider calls it. */
+export function provideUpdates(app: App, updates: RunningVersion): void {
+  app.provide(UPDATES, updates);
+}
+
+/**
+ * The update manager the application was given, for a component's `setup`. Throws when called
+ * outside a setup or when nothing was provided.
+ */
+export function useUpdates(): RunningVersion {
+  if (!hasInjectionContext()) throw new Error("useUpdates() was called outside a component's setup");
+  const updates = inject(UPDATES, undefined);
+  if (updates === undefined) {
+    throw new Error('useUpdates() found no update manager: the application must be given one with provideUpdates()');
+  }
+  return updates;
+}
