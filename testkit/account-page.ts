@@ -17,7 +17,7 @@ import type { PlatformManager } from '../frontend/services/host/platform-manager
 import type { Settings } from '../frontend/services/settings/settings.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
-import { provideUpdateManager, type PageUpdates } from '../frontend/services/updates/use-update-manager.ts';
+import { provideUpdates, type PageUpdates } from '../frontend/services/updates/use-updates.ts';
 import { MemoryStorage } from './memory-storage.ts';
 
 /** The platform flags a page reads; a desktop browser unless told otherwise. */
@@ -157,7 +157,7 @@ export async function mountAccountPage(
           install: (app) => {
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
-            if (options.updates) provideUpdateManager(app, options.updates);
+            if (options.updates) provideUpdates(app, options.updates);
           },
         },
       ],

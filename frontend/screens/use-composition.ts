@@ -3,7 +3,7 @@ import { provideFontManager } from '../account/fonts/use-font-manager.ts';
 import { interfaceStateKey } from '../services/composition/interface-state.ts';
 import { provideFrontEnd } from '../services/composition/use-front-end.ts';
 import { provideClipboard } from '../services/use-clipboard.ts';
-import { provideUpdateManager } from '../services/updates/use-update-manager.ts';
+import { provideUpdates } from '../services/updates/use-updates.ts';
 import type { Composition } from './composition.ts';
 
 const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
@@ -11,17 +11,16 @@ const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
 /**
  * Gives every component of the application the composition (for the screens), the engine (for
  * `useFrontEnd` in editors and account pages), the shared interface state, the clipboard
- * writer (for `useClipboard` in the account pages' dialogs) and the font manager (for
- * `useFontManager` in the account pages).
+ * writer (for `useClipboard` in the account pages' dialogs), the font manager (for
+ * `useFontManager` in the account pages) and the update manager (for `useUpdates`).
  */
 export function provideComposition(app: App, composition: Composition): void {
   provideFrontEnd(app, composition.frontEnd);
   app.provide(interfaceStateKey, composition.shared);
   provideClipboard(app, composition.clipboardManager);
   provideFontManager(app, composition.fontManager);
+  provideUpdates(app, composition.updateManager);
   app.provide(COMPOSITION, composition);
-  // The Update page drives the update manager through `useUpdateManager`.
-  provideUpdateManager(app, composition.updateManager);
 }
 
 /**

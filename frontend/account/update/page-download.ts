@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UpdateProgress } from '../../services/updates/update-manager.ts';
-import type { PageUpdates } from '../../services/updates/use-update-manager.ts';
+import type { PageUpdates } from '../../services/updates/use-updates.ts';
 import { barPercent, byteText, rateText } from './transfer-texts.ts';
 
 /** The stage a download from the page has reached. */

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { mountAccountPage, type PagePlatform } from '../../../testkit/account-page.ts';
 import { en } from '../../locales/en.ts';
 import { UpdateManager, type ProgressCallback, type UpdatePlatform } from '../../services/updates/update-manager.ts';
-import type { PageUpdates } from '../../services/updates/use-update-manager.ts';
+import type { PageUpdates } from '../../services/updates/use-updates.ts';
 import { UpdateMode } from '../../store/base/enums.ts';
 import { byteText } from './transfer-texts.ts';
 import UpdatePage from './update-page.vue';

@@ -2,9 +2,9 @@ import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import type { UpdateManager } from './update-manager.ts';
 
 /**
- * What the Update page drives of the update manager: its reactive view of the known update and
- * the change log, and the check, download and switch. The getters read reactive state, so a
- * page's computed values follow them.
+ * What the account screens use of the update manager: the running front-end's version, and for
+ * the Update page the known update and change log, the check, the download and the switch. The
+ * getters read reactive state, so a page's computed values follow them.
  */
 export type PageUpdates = Pick<
   UpdateManager,
@@ -21,10 +21,10 @@ export type PageUpdates = Pick<
   | 'use'
 >;
 
-const UPDATES: InjectionKey<PageUpdates> = Symbol('update-manager');
+const UPDATES: InjectionKey<PageUpdates> = Symbol('updates');
 
 /** Gives the application's components the update manager; the composition's provider calls it. */
-export function provideUpdateManager(app: App, updates: PageUpdates): void {
+export function provideUpdates(app: App, updates: PageUpdates): void {
   app.provide(UPDATES, updates);
 }
 
@@ -32,13 +32,11 @@ export function provideUpdateManager(app: App, updates: PageUpdates): void {
  * The update manager the application was given, for a component's `setup`. Throws when called
  * outside a setup or when nothing was provided.
  */
-export function useUpdateManager(): PageUpdates {
-  if (!hasInjectionContext()) throw new Error("useUpdateManager() was called outside a component's setup");
+export function useUpdates(): PageUpdates {
+  if (!hasInjectionContext()) throw new Error("useUpdates() was called outside a component's setup");
   const updates = inject(UPDATES, undefined);
   if (updates === undefined) {
-    throw new Error(
-      'useUpdateManager() found no update manager: the application must be given one with provideUpdateManager()',
-    );
+    throw new Error('useUpdates() found no update manager: the application must be given one with provideUpdates()');
   }
   return updates;
 }
