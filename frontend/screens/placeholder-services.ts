@@ -1,8 +1,7 @@
-// PLACEHOLDERS. The editor host, the font manager and the application lock are not built yet;
+// PLACEHOLDERS. The editor host and the font manager are not built yet;
 // these stand in for them at their places in the composition, behind the interfaces their
 // callers use, until each is built. None of them does anything a user could mistake for the
-// real service: nothing is edited, no font is loaded, nothing locks.
-import type { ApplicationLock } from '../services/composition/application-lock.ts';
+// real service: nothing is edited and no font is loaded.
 import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { PlatformManager } from '../services/host/platform-manager.ts';
 import type { EditorFontSource } from '../services/settings/settings-service.ts';
@@ -37,20 +36,5 @@ export function placeholderFontManager(platform: FontPlatform): EditorFontSource
       return platform.isPhone || platform.isTablet ? 16 : 14;
     },
     load: () => undefined,
-  };
-}
-
-/**
- * PLACEHOLDER for the application lock: never locked, and it reacts to nothing. It is registered
- * neither as the session listener nor as the host's hide/show listener.
- */
-export function placeholderApplicationLock(): ApplicationLock {
-  return {
-    locked: false,
-    login: () => undefined,
-    logout: () => undefined,
-    online: () => undefined,
-    showing: () => undefined,
-    hiding: () => undefined,
   };
 }
