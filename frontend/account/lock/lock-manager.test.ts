@@ -1,63 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalTimers } from '../../store/base/timers.ts';
-import { NoteContainer } from '../../store/notes/note-container.ts';
-import type { HideShowListener } from '../../services/host/host-types.ts';
-import type { SessionListener } from '../../services/session/session-manager.ts';
-import { MemoryStorage } from '../../../testkit/memory-storage.ts';
-import { LockManager } from './lock-manager.ts';
-
-const PIN = '4711';
-
-interface LockFixture {
-  desktop?: boolean;
-  pin?: string;
-  biometry?: 'none' | 'passes' | 'refused';
-  sessionStorage?: MemoryStorage;
-  logout?: () => Promise<void>;
-}
-
-function lockFixture(given: LockFixture = {}) {
-  const root = new NoteContainer();
-  if (given.pin !== undefined) root.getItem('config').pinCode = given.pin;
-  const calls: string[] = [];
-  const listeners: { session?: SessionListener; hideShow?: HideShowListener } = {};
-  const sessionStorage = given.sessionStorage ?? new MemoryStorage();
-  const storage = new MemoryStorage();
-  const updates = { pendingActivation: false, idleActivate: vi.fn(() => calls.push('idleActivate')) };
-  const logout = vi.fn(given.logout ?? (async () => undefined));
-  const reload = vi.fn();
-  const save = vi.fn(async () => undefined);
-  const lock = new LockManager({
-    session: {
-      registerListener: (listener) => (listeners.session = listener),
-      logout: async (clearPersistent, deleteLocal) => {
-        calls.push(`logout(${clearPersistent}, ${deleteLocal})`);
-        await logout();
-        listeners.session?.logout();
-      },
-    },
-    hideShow: { registerHideShowListener: (listener) => (listeners.hideShow = listener) },
-    noteManager: { suspend: () => calls.push('suspend'), resume: () => calls.push('resume') },
-    root: () => ({ note: root, save }),
-    updates,
-    desktop: given.desktop ?? true,
-    biometry: {
-      supportsBiometry: (given.biometry ?? 'none') !== 'none',
-      verifyBiometry: async () => given.biometry === 'passes',
-    },
-    sessionStorage,
-    storage,
-    now: () => Date.now(),
-    timers: globalTimers,
-    reload,
-    logError: (message) => calls.push(`logError ${message}`),
-  });
-  return { lock, root, calls, listeners, sessionStorage, storage, updates, logout, reload, save };
-}
+import { lockFixture, PIN, type LockFixture } from '../../../testkit/lock-fixture.ts';
 
 /** Hides the window, waits the given seconds and shows it again. */
-async function awayFor(fixture: ReturnType<typeof lockFixture>, seconds: number): Promise<void> {
+async function awayFor(fixture: LockFixture, seconds: number): Promise<void> {
   fixture.listeners.hideShow!.hiding();
   await vi.advanceTimersByTimeAsync(seconds * 1000);
   await fixture.lock.show();
