@@ -4,7 +4,7 @@
 // flags, the session facade and the tree facade are small doubles that record their calls.
 // Imported only by tests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
@@ -57,6 +57,8 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
+  /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
+  provide?: (app: App) => void;
 }
 
 export interface MountedAccountPage {
@@ -135,6 +137,7 @@ export async function mountAccountPage(
           install: (app) => {
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
+            options.provide?.(app);
           },
         },
       ],
