@@ -5,7 +5,7 @@
 // page that drives the update manager is given the test's own.
 // Imported only by tests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
@@ -78,6 +78,8 @@ export interface AccountPageOptions {
   persistLogin?: () => Promise<unknown>;
   /** The update manager, for the Update page. */
   updates?: PageUpdates;
+  /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
+  provide?: (app: App) => void;
 }
 
 export interface MountedAccountPage {
@@ -158,6 +160,7 @@ export async function mountAccountPage(
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
             if (options.updates) provideUpdates(app, options.updates);
+            options.provide?.(app);
           },
         },
       ],

@@ -1,5 +1,6 @@
 import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import { provideFontManager } from '../account/fonts/use-font-manager.ts';
+import { provideLockManager } from '../account/lock/use-lock-manager.ts';
 import { interfaceStateKey } from '../services/composition/interface-state.ts';
 import { provideFrontEnd } from '../services/composition/use-front-end.ts';
 import { provideClipboard } from '../services/use-clipboard.ts';
@@ -12,7 +13,8 @@ const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
  * Gives every component of the application the composition (for the screens), the engine (for
  * `useFrontEnd` in editors and account pages), the shared interface state, the clipboard
  * writer (for `useClipboard` in the account pages' dialogs), the font manager (for
- * `useFontManager` in the account pages) and the update manager (for `useUpdates`).
+ * `useFontManager` in the account pages), the update manager (for `useUpdates`) and the
+ * application lock (for `useLockManager` in the lock screen and the PIN page).
  */
 export function provideComposition(app: App, composition: Composition): void {
   provideFrontEnd(app, composition.frontEnd);
@@ -20,6 +22,7 @@ export function provideComposition(app: App, composition: Composition): void {
   provideClipboard(app, composition.clipboardManager);
   provideFontManager(app, composition.fontManager);
   provideUpdates(app, composition.updateManager);
+  provideLockManager(app, composition.lockManager);
   app.provide(COMPOSITION, composition);
 }
 

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
+import PinCode from '../../account/lock/pin-code.vue';
 import RecycleBin from './recycle-bin.vue';
 import Update from '../../account/update/update-page.vue';
 
@@ -21,7 +22,7 @@ export interface SystemPageRoute {
 export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-general', page: 'General', component: General },
   { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
-  { type: 'settings-pin', page: 'PinCode', component: undefined },
+  { type: 'settings-pin', page: 'PinCode', component: PinCode },
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
   { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
   { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
