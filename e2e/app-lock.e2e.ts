@@ -10,6 +10,7 @@ import { startHub, type HubDouble } from '../testkit/hub/server.ts';
 import type { NoteServer } from '../testkit/note-server/server.ts';
 import { useBuiltApp } from './app-page.ts';
 import { inDesktopShell, sendHostEvent, startBuildNoteServer } from './bridge-page.ts';
+import { storedTexts } from './page-storage.ts';
 
 const PASSWORD = 'correct horse battery';
 const PIN = '2580';
@@ -52,7 +53,7 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisib
  * through the login dialog. Answers undefined when this build mounts no login or password
  * dialog (they are built apart from the lock).
  */
-async function loggedIn(username: string): Promise<LockedApp | undefined> {
+async function loggedIn(username: string): Promise<LockedApp> {
   const shell = inDesktopShell('linux', { noteServer: server, updates: app.updates });
   let loads = 0;
   const { page } = await app.openApp({
@@ -63,10 +64,6 @@ async function loggedIn(username: string): Promise<LockedApp | undefined> {
       await shell.prepare(page);
     },
   });
-  const dialogs = await page
-    .locator('dialog[data-testid="login-dialog"], dialog[data-testid="password-dialog"]')
-    .count();
-  if (dialogs < 2) return undefined;
   await menu(page, 'login');
   const login = page.getByTestId('login-dialog');
   await login.getByTestId('username-input').fill(username);
@@ -97,38 +94,12 @@ async function awayFor(page: Page, seconds: number): Promise<void> {
   await menu(page, 'show');
 }
 
-/** Every value of the page's two storages, and the text of every record of its IndexedDB databases. */
-async function storedTexts(page: Page): Promise<{ storage: string[]; database: string }> {
-  return page.evaluate(async () => {
-    const storage = [localStorage, sessionStorage].flatMap((store) =>
-      Object.keys(store).map((key) => `${key}=${store.getItem(key)}`),
-    );
-    const records: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const request = indexedDB.open(name!);
-        request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const all = db.transaction(storeName).objectStore(storeName).getAll();
-        await new Promise((done) => (all.onsuccess = done));
-        records.push(JSON.stringify(all.result));
-      }
-      db.close();
-    }
-    return { storage, database: records.join('\n') };
-  });
-}
-
 /** The PIN as a number of its own, not a run inside a longer one (a time, a size). */
 const PIN_ALONE = new RegExp(`(^|\\D)${PIN}(\\D|$)`);
 
 describe('the application lock', { timeout: 180_000 }, () => {
-  it('sets the PIN after the password, locks after 61 s away, hides an open dialog meanwhile, unlocks with the PIN and keeps the PIN only encrypted', async (context) => {
-    const opened = await loggedIn(USERS[0]);
-    if (!opened) return context.skip('this build mounts no login and password dialogs');
-    const { page } = opened;
+  it('sets the PIN after the password, locks after 61 s away, hides an open dialog meanwhile, unlocks with the PIN and keeps the PIN only encrypted', async () => {
+    const { page } = await loggedIn(USERS[0]);
 
     // A wrong password first: refused, and the PIN is not set.
     await menu(page, 'set-pin');
@@ -191,10 +162,8 @@ describe('the application lock', { timeout: 180_000 }, () => {
     expect(database).not.toContain(`"${PIN}"`);
   });
 
-  it('takes one attempt: eight digits typed at once, the first four wrong, log out once, clear both logins and reload into the login dialog', async (context) => {
-    const opened = await loggedIn(USERS[1]);
-    if (!opened) return context.skip('this build mounts no login and password dialogs');
-    const { page, bridge, loads } = opened;
+  it('takes one attempt: eight digits typed at once, the first four wrong, log out once, clear both logins and reload into the login dialog', async () => {
+    const { page, bridge, loads } = await loggedIn(USERS[1]);
     await setPin(page, PIN);
     await awayFor(page, 61);
     await expect.poll(() => visible(page, 'lock-screen')).toBe(true);
