@@ -5,7 +5,13 @@
 export const STORED_FONT_FALLBACKS: readonly string[] = ['Consolas', 'Courier New', 'monospace'];
 
 /** The fallbacks after the chosen family when the fonts page saves it. */
-export const SAVED_FONT_FALLBACKS: readonly string[] = ['Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'];
+export const SAVED_FONT_FALLBACKS: readonly string[] = [
+  'Consolas',
+  'Menlo',
+  'Droid Sans Mono',
+  'monospace',
+  'Courier New',
+];
 
 /** The generic family names, which mean the browser's own choice only when not quoted. */
 const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
