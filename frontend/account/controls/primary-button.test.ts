@@ -7,7 +7,7 @@ function button(props: { enabled?: boolean; loading?: boolean }) {
 }
 
 describe('the primary button', () => {
-  it.each([
+  it.each<[{ enabled?: boolean; loading?: boolean }, boolean, string]>([
     [{}, false, 'Save'],
     [{ enabled: true }, false, 'Save'],
     [{ enabled: false }, true, 'Save'],
