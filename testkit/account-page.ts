@@ -4,7 +4,7 @@
 // flags, the session facade and the tree facade are small doubles that record their calls.
 // Imported only by tests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
@@ -57,6 +57,10 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
+  /** Members of the stand-in front-end to add or replace (the application state, the debug log, ...). */
+  frontEnd?: Record<string, unknown>;
+  /** Gives the page further services, as the composition does. */
+  install?: (app: App) => void;
 }
 
 export interface MountedAccountPage {
@@ -127,6 +131,7 @@ export async function mountAccountPage(
       },
     },
     debugLog: errorLog,
+    ...options.frontEnd,
   } as unknown as FrontEnd;
   const wrapper = mount(component, {
     global: {
@@ -135,6 +140,7 @@ export async function mountAccountPage(
           install: (app) => {
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
+            options.install?.(app);
           },
         },
       ],

@@ -1,3 +1,4 @@
+import { DevToolsHook } from '../services/dev-tools-hook.ts';
 import { effectScope, reactive, watch } from 'vue';
 import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
 import { PaymentClient } from '../account/payment-client.ts';
@@ -83,6 +84,8 @@ export interface Composition {
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
   readonly lockManager: ApplicationLock;
+  /** The developer hook (`window.devTools` in development builds), for the application lock's timeout setter. */
+  readonly devToolsHook: DevToolsHook;
   /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
   reloadPage(): void;
   /**
@@ -124,7 +127,10 @@ export function createComposition(
     status: (): AppStatus => frontEnd.shared.appStatus,
     reload: () => page.window.location.reload(),
   });
+  // Published on the window in development builds only; the lock registers its timeout setter.
+  const devToolsHook = new DevToolsHook({ dev: import.meta.env.DEV, window: page.window });
   const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
+    devTools: devToolsHook,
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
@@ -271,6 +277,7 @@ export function createComposition(
       trustedUpdateKeys: config.trustedUpdateKeys,
       searchManager,
       lockManager,
+      devToolsHook,
       reloadPage: () => page.window.location.reload(),
       dispose: () => lifetime.dispose(),
     };

@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import About from '../../account/information/about.vue';
+import Debug from '../../account/information/debug.vue';
+import DevBlog from '../../account/information/dev-blog.vue';
 import RecycleBin from './recycle-bin.vue';
 
 /** The page that the system page shows for a node type; none until its page is built. */
@@ -28,11 +31,11 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
   { type: 'settings-billing-address', page: 'Account', component: undefined },
-  { type: 'settings-blog', page: 'DevBlog', component: undefined },
-  { type: 'settings-debug', page: 'Debug', component: undefined },
+  { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
+  { type: 'settings-debug', page: 'Debug', component: Debug },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
-  { type: 'settings-about', page: 'About', component: undefined },
+  { type: 'settings-about', page: 'About', component: About },
   { type: 'settings-update', page: 'Update', component: undefined },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];

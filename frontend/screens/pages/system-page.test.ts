@@ -59,10 +59,10 @@ function open(component: Component, fixture: TreeFixture, services: PageServices
   return page;
 }
 
-/** The routes with a double, showing its page's name, for every page not built yet. */
+/** The routes with a double for every page, showing its page's name: the routing alone is under test. */
 const routesWithDoubles = systemPageRoutes.map((route) => ({
   ...route,
-  component: route.component ?? defineComponent({ render: () => h('div', { class: 'routed' }, route.page) }),
+  component: defineComponent({ render: () => h('div', { class: 'routed' }, route.page) }),
 }));
 
 describe('the system page', () => {
