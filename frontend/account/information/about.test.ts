@@ -2,10 +2,10 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { emptyUserStats } from '../../store/base/app-state.ts';
+import type { PageUpdates } from '../../services/updates/use-updates.ts';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
 import { ClickSeries, nextChannel, percentage, usageTexts } from './about.ts';
 import About from './about.vue';
-import { provideInformationServices } from './use-information-services.ts';
 
 const MiB = 1024 * 1024;
 
@@ -108,11 +108,7 @@ describe('the About page', () => {
           },
         },
       },
-      install: (app) =>
-        provideInformationServices(app, {
-          updates: { currentVersion: '1.2.3', releaseDate: new Date(2026, 0, 5), hostVersion: undefined },
-          blog: { getConfig: vi.fn(), applyConfig: vi.fn(), markAsRead: vi.fn(), addComment: vi.fn() },
-        }),
+      updates: { currentVersion: '1.2.3', releaseDate: new Date(2026, 0, 5), hostVersion: undefined } as PageUpdates,
     });
     const click = async (testId = 'about-block', times = 1) => {
       for (let i = 0; i < times; i++) {

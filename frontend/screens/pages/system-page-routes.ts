@@ -3,7 +3,10 @@ import type { NodeType } from '../../services/tree/note-view-model.ts';
 import About from '../../account/information/about.vue';
 import Debug from '../../account/information/debug.vue';
 import DevBlog from '../../account/information/dev-blog.vue';
+import FontsColors from '../../account/settings/fonts-colors.vue';
+import General from '../../account/settings/general.vue';
 import RecycleBin from './recycle-bin.vue';
+import Update from '../../account/update/update-page.vue';
 
 /** The page that the system page shows for a node type; none until its page is built. */
 export interface SystemPageRoute {
@@ -19,8 +22,8 @@ export interface SystemPageRoute {
  * as they are built; a type without a component, or without a route, shows the empty page.
  */
 export const systemPageRoutes: readonly SystemPageRoute[] = [
-  { type: 'settings-general', page: 'General', component: undefined },
-  { type: 'settings-fonts-colors', page: 'FontsColors', component: undefined },
+  { type: 'settings-general', page: 'General', component: General },
+  { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
   { type: 'settings-pin', page: 'PinCode', component: undefined },
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
   { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
@@ -36,7 +39,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
   { type: 'settings-about', page: 'About', component: About },
-  { type: 'settings-update', page: 'Update', component: undefined },
+  { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];
 
