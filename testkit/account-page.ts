@@ -17,6 +17,7 @@ import type { PlatformManager } from '../frontend/services/host/platform-manager
 import type { Settings } from '../frontend/services/settings/settings.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
+import { provideBlog, type PageBlog } from '../frontend/services/notices/use-blog.ts';
 import { provideUpdates, type PageUpdates } from '../frontend/services/updates/use-updates.ts';
 import { MemoryStorage } from './memory-storage.ts';
 
@@ -76,10 +77,14 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
-  /** The update manager, for the Update page. */
+  /** The update manager, for the Update and About pages. */
   updates?: PageUpdates;
   /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
   provide?: (app: App) => void;
+  /** The blog notifier, for the developer blog page. */
+  blog?: PageBlog;
+  /** Members of the stand-in front-end to add or replace (the application state, the debug log, ...). */
+  frontEnd?: Record<string, unknown>;
 }
 
 export interface MountedAccountPage {
@@ -151,6 +156,7 @@ export async function mountAccountPage(
       },
     },
     debugLog: errorLog,
+    ...options.frontEnd,
   } as unknown as FrontEnd;
   const wrapper = mount(component, {
     global: {
@@ -161,6 +167,7 @@ export async function mountAccountPage(
             provideFontManager(app, fonts);
             if (options.updates) provideUpdates(app, options.updates);
             options.provide?.(app);
+            if (options.blog) provideBlog(app, options.blog);
           },
         },
       ],

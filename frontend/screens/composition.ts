@@ -1,3 +1,4 @@
+import { DevToolsHook } from '../services/dev-tools-hook.ts';
 import { effectScope, reactive, watch } from 'vue';
 import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
 import { LockManager } from '../account/lock/lock-manager.ts';
@@ -83,6 +84,8 @@ export interface Composition {
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
   readonly lockManager: LockManager;
+  /** The developer hook (`window.devTools` in development builds), for the application lock's timeout setter. */
+  readonly devToolsHook: DevToolsHook;
   /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
   reloadPage(): void;
   /**
@@ -124,7 +127,10 @@ export function createComposition(
     status: (): AppStatus => frontEnd.shared.appStatus,
     reload: () => page.window.location.reload(),
   });
+  // Published on the window in development builds only; the lock registers its timeout setter.
+  const devToolsHook = new DevToolsHook({ dev: import.meta.env.DEV, window: page.window });
   const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
+    devTools: devToolsHook,
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
@@ -222,6 +228,7 @@ export function createComposition(
       logError: (message, error) => debugLog.logError(message, error),
     });
     lifetime.defer(() => lockManager.dispose());
+    devToolsHook.registerSetLockTimeout((milliseconds) => lockManager.setLockTimeout(milliseconds));
     // Once per start, after the page has settled: the measurement hashes for a moment.
     const measurement = page.timers.setTimeout(() => {
       passwordHasher
@@ -287,6 +294,7 @@ export function createComposition(
       trustedUpdateKeys: config.trustedUpdateKeys,
       searchManager,
       lockManager,
+      devToolsHook,
       reloadPage: () => page.window.location.reload(),
       dispose: () => lifetime.dispose(),
     };

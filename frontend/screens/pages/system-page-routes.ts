@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import About from '../../account/information/about.vue';
+import Debug from '../../account/information/debug.vue';
+import DevBlog from '../../account/information/dev-blog.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -32,11 +35,11 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
   { type: 'settings-billing-address', page: 'Account', component: undefined },
-  { type: 'settings-blog', page: 'DevBlog', component: undefined },
-  { type: 'settings-debug', page: 'Debug', component: undefined },
+  { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
+  { type: 'settings-debug', page: 'Debug', component: Debug },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
-  { type: 'settings-about', page: 'About', component: undefined },
+  { type: 'settings-about', page: 'About', component: About },
   { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];
