@@ -1,22 +1,10 @@
-// PLACEHOLDERS. The editor host, the font manager and the application lock are not built yet;
+// PLACEHOLDERS. The font manager and the application lock are not built yet;
 // these stand in for them at their places in the composition, behind the interfaces their
 // callers use, until each is built. None of them does anything a user could mistake for the
 // real service: nothing is edited, no font is loaded, nothing locks.
 import type { ApplicationLock } from '../services/composition/application-lock.ts';
-import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { PlatformManager } from '../services/host/platform-manager.ts';
 import type { EditorFontSource } from '../services/settings/settings-service.ts';
-
-/** PLACEHOLDER for the note editor host: no note is open and every operation does nothing. */
-export function placeholderEditorHost(): NoteEditorHost {
-  return {
-    note: undefined,
-    focus: () => undefined,
-    selectAll: () => undefined,
-    toggleSelectionAsPassword: () => undefined,
-    reloadNode: () => undefined,
-  };
-}
 
 /** The platform flags that decide the default editor font. */
 export type FontPlatform = Pick<PlatformManager, 'isMac' | 'isIos' | 'isLinux' | 'isAndroid' | 'isPhone' | 'isTablet'>;

@@ -14,6 +14,7 @@ import { createApplication } from '../application.ts';
 import { createComposition, type Composition } from '../composition.ts';
 import SharedDialogs from '../root/shared-dialogs.vue';
 import { findOversizedNote, syncErrorContent, type OversizedNote } from './sync-error-dialog.ts';
+import { recordingEditorEngines } from '../../../testkit/composition-engines.ts';
 
 const translator = new Translator();
 translator.register('en', en);
@@ -158,7 +159,9 @@ describe('SyncErrorDialog', () => {
   let openNote: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    composition = createComposition(compositionPage(document), offlineBuildSettings());
+    composition = createComposition(compositionPage(document), offlineBuildSettings(), {
+      editorEngines: recordingEditorEngines(),
+    });
     composition.translator.register('en', en);
     Object.assign(composition.noteManager.state.userStats, { maxNoteBytes: 1024, noteCount: 10, maxNoteCount: 5 });
     openNote = vi.spyOn(composition.noteManager.tree, 'openNote').mockImplementation(() => undefined);
