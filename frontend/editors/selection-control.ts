@@ -46,7 +46,7 @@ export const SELECTION_BUTTONS: readonly { testId: string; label: string; step?:
   { testId: 'selection-line-up', label: '⇡', step: SelectionExpansion.LineUp },
   { testId: 'selection-expand-left', label: '«', step: SelectionExpansion.ExpandLeft },
   { testId: 'selection-shrink-left', label: '›', step: SelectionExpansion.ShrinkLeft },
-  { testId: 'selection-menu', label: '☰' },
+  { testId: 'selection-menu-button', label: '☰' },
   { testId: 'selection-shrink-right', label: '‹', step: SelectionExpansion.ShrinkRight },
   { testId: 'selection-expand-right', label: '»', step: SelectionExpansion.ExpandRight },
   { testId: 'selection-line-down', label: '⇣', step: SelectionExpansion.LineDown },
