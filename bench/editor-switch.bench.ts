@@ -12,6 +12,8 @@ import { offlineBuildSettings } from '../testkit/device.ts';
 
 const NOTE_BYTES = Number(process.env.NOTE_BYTES ?? 1024 * 1024);
 const RUNS = 5;
+/** A step that takes longer than this ends the script with what was measured so far. */
+const STEP_LIMIT_MS = Number(process.env.STEP_LIMIT_MS ?? 120_000);
 
 /** About 1 MB of note text: headings, prose with bold spans, tasks and password marks. */
 function noteText(name: string): string {
@@ -35,6 +37,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** The milliseconds of one call made in the page over the host (`host`), its engines (`code`, `visual`) and the note ids (`ids`). */
 function timed(page: Page, body: string): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${body} did not finish within ${STEP_LIMIT_MS} ms`)), STEP_LIMIT_MS);
+  });
+  return Promise.race([measure(page, body), limit]).finally(() => clearTimeout(timer));
+}
+
+function measure(page: Page, body: string): Promise<number> {
   return page.evaluate(`(async () => {
     const { host } = window.editorPage;
     const code = host.code.engine;
@@ -47,6 +57,28 @@ function timed(page: Page, body: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const switches: number[] = [];
+  const switchBaseline: number[] = [];
+  const toCode: number[] = [];
+  const toVisual: number[] = [];
+  const codeBaseline: number[] = [];
+  const visualBaseline: number[] = [];
+  // Printed also when a step ran over its limit, with the runs measured until then.
+  const report = () => {
+    const row = (label: string, figure: number[], baseline: number[]) => {
+      if (figure.length === 0) return console.log(`${label}: not measured`);
+      if (baseline.length === 0)
+        return console.log(`${label}: ${median(figure).toFixed(1)} ms; bare setText not measured`);
+      const [f, b] = [median(figure), median(baseline)];
+      console.log(
+        `${label}: ${f.toFixed(1)} ms; bare setText ${b.toFixed(1)} ms; ratio ${(f / b).toFixed(2)} (${figure.length} runs)`,
+      );
+    };
+    console.log(`median of the runs, notes of ${(NOTE_BYTES / 1024 / 1024).toFixed(2)} MB`);
+    row('open another note, saving an edit first', switches, switchBaseline);
+    row('toggleEditMode to the visual engine', toVisual, visualBaseline);
+    row('toggleEditMode to the code engine', toCode, codeBaseline);
+  };
   const served = await serveModules();
   const browser = await launchBrowser();
   try {
@@ -75,8 +107,6 @@ async function main(): Promise<void> {
       await host.open(composition.noteManager.tree.getNoteById(globals.benchIds[0]!)!);
     }, texts);
 
-    const switches: number[] = [];
-    const switchBaseline: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const from = run % 2;
       const to = 1 - from;
@@ -89,10 +119,6 @@ async function main(): Promise<void> {
       await timed(page, `host.resetChanged()`);
     }
 
-    const toCode: number[] = [];
-    const toVisual: number[] = [];
-    const codeBaseline: number[] = [];
-    const visualBaseline: number[] = [];
     // Each engine's own setText is measured while it is the active one, as the toggle leaves it.
     for (let run = 0; run < RUNS; run++) {
       toVisual.push(await timed(page, 'await host.toggleEditMode()'));
@@ -100,16 +126,8 @@ async function main(): Promise<void> {
       toCode.push(await timed(page, 'await host.toggleEditMode()'));
       codeBaseline.push(await timed(page, 'code.setText(host.note.text)'));
     }
-
-    const row = (label: string, figure: number[], baseline: number[]) => {
-      const [f, b] = [median(figure), median(baseline)];
-      console.log(`${label}: ${f.toFixed(1)} ms; bare setText ${b.toFixed(1)} ms; ratio ${(f / b).toFixed(2)}`);
-    };
-    console.log(`median of ${RUNS} runs, notes of ${(texts[0].length / 1024 / 1024).toFixed(2)} MB`);
-    row('open another note, saving an edit first', switches, switchBaseline);
-    row('toggleEditMode to the visual engine', toVisual, visualBaseline);
-    row('toggleEditMode to the code engine', toCode, codeBaseline);
   } finally {
+    report();
     await browser.close();
     await served.close();
   }

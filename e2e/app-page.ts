@@ -14,7 +14,13 @@ export type ServiceHost =
   | 'PAYMENT_API_HOST'
   | 'KESTA_UPDATE_HOST'
   | 'VORLEN_API_HOST'
-  | 'ACCOUNT_HOST';
+  | 'ACCOUNT_HOST'
+  | 'WEBSITE_HOST'
+  | 'BLOG_HOST'
+  | 'FONT_HOST'
+  | 'DISCORD_INVITE'
+  | 'REDDIT_FORUM'
+  | 'SOURCE_REPOSITORY';
 
 const SERVICE_HOSTS: readonly ServiceHost[] = [
   'KESTA_API_HOST',
@@ -23,6 +29,12 @@ const SERVICE_HOSTS: readonly ServiceHost[] = [
   'KESTA_UPDATE_HOST',
   'VORLEN_API_HOST',
   'ACCOUNT_HOST',
+  'WEBSITE_HOST',
+  'BLOG_HOST',
+  'FONT_HOST',
+  'DISCORD_INVITE',
+  'REDDIT_FORUM',
+  'SOURCE_REPOSITORY',
 ];
 
 /** A phone: a mobile browser's user agent in a 390×844 window with touch. */

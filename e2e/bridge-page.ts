@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { BridgeDouble } from '../testkit/bridge-double.ts';
+import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
+import { BridgeDouble, type BridgeDoubleOptions, type HostPlatform } from '../testkit/bridge-double.ts';
+import { devApiPrivateKeyPem } from '../testkit/fixtures/dev-build-keys.ts';
+import { startNoteServer, type NoteServer, type NoteServerOptions } from '../testkit/note-server/server.ts';
 
 /** The test information the desktop shell puts on the page in its test mode. */
 export interface ShellTestInfo {
@@ -62,4 +65,67 @@ export async function putBridgeOnPage(page: Page, double: BridgeDouble, testInfo
     },
     { shape: shapeOf(double.vorlen), info: testInfo },
   );
+}
+
+/** The doubles the test information points the front-end at; each one absent is left to the build. */
+export interface TestInfoDoubles {
+  noteServer?: { url: string };
+  updates?: { url: string };
+  blog?: { url: string };
+  /** The public key (base64 of its SubjectPublicKeyInfo) the front-end trusts for updates instead of the build's. */
+  updateKey?: string;
+}
+
+/** The test information of a shell in its test mode on this platform, pointing at the doubles. */
+export function shellTestInfo(platform: HostPlatform, doubles: TestInfoDoubles = {}): ShellTestInfo {
+  return {
+    version: '1.0.0',
+    baseVersion: '1.0.0',
+    channel: 'stable',
+    platform,
+    apiUrl: doubles.noteServer?.url,
+    updateUrl: doubles.updates?.url,
+    blogApiUrl: doubles.blog?.url,
+    updateKey: doubles.updateKey,
+  };
+}
+
+/** The desktop shell played on a page: the bridge double and the `prepare` step that installs it. */
+export interface PlayedShell {
+  bridge: BridgeDouble;
+  /** For `openApp`'s `prepare`: puts the bridge and the test information on the page before its scripts run. */
+  prepare(page: Page): Promise<void>;
+}
+
+/**
+ * Plays the desktop shell on this platform for a page of the front-end: a fresh bridge double
+ * (with the given options), and test information pointing at the given doubles. Use:
+ * `const shell = inDesktopShell('win32', { updates }); await app.open({ prepare: shell.prepare })`.
+ */
+export function inDesktopShell(
+  platform: HostPlatform,
+  doubles: TestInfoDoubles = {},
+  options: Omit<BridgeDoubleOptions, 'platform'> = {},
+): PlayedShell {
+  const bridge = new BridgeDouble({ ...options, platform });
+  return { bridge, prepare: (page) => putBridgeOnPage(page, bridge, shellTestInfo(platform, doubles)) };
+}
+
+/**
+ * The note-server double speaking with the built front-end: it holds the private half of the
+ * build's server key under the build's key id, so the front-end pointed at it by the test
+ * information (`apiUrl`) talks to it as to the service.
+ */
+export async function startBuildNoteServer(options: NoteServerOptions = {}): Promise<NoteServer> {
+  const build = loadProjectBuildSettings();
+  const server = await startNoteServer({
+    privateKeyPem: devApiPrivateKeyPem,
+    keyId: build.API_PUBLIC_KEY_ID,
+    ...options,
+  });
+  if (server.publicKeySpkiBase64 !== build.API_PUBLIC_KEY) {
+    await server.close();
+    throw new Error("The note-server double's key is not the build's API_PUBLIC_KEY");
+  }
+  return server;
 }

@@ -578,7 +578,7 @@ describe('settings', () => {
     });
     expect(applied.slice(0, 2)).toEqual([
       19,
-      "'Noto Mono', 'Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'",
+      "'Noto Mono', 'Consolas', 'Menlo', 'Droid Sans Mono', monospace, 'Courier New'",
     ]);
     // github-dark (automatic in dark mode) before, solarized-light's cream after.
     expect(applied.slice(2)).toEqual(['rgb(36, 41, 46)', 'rgb(253, 246, 227)']);

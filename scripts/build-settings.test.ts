@@ -29,6 +29,14 @@ describe('build settings', () => {
     ['VORLEN_DEVELOPMENT_HOST', 'dev.vorlen.invalid:5173', '".invalid"'],
     ['VORLEN_DEVELOPMENT_HOST', 'dev..vorlen.invalid', '".invalid"'],
     ['VORLEN_DEVELOPMENT_HOST', undefined, 'missing'],
+    ['FONT_HOST', 'http://fonts.example', 'https'],
+    ['WEBSITE_HOST', 'https://www.example/', 'slash'],
+    ['BLOG_HOST', undefined, 'missing'],
+    ['SOURCE_REPOSITORY', 'https://code.example/notes?tab=1', 'plain base address'],
+    ['MAIL_DOMAIN', 'Vorlen.example', 'lower-case domain'],
+    ['MAIL_DOMAIN', 'localhost', 'domain name'],
+    ['MAIL_DOMAIN', '@vorlen.example', 'domain name'],
+    ['MAIL_DOMAIN', 'vorlen..example', 'domain name'],
   ])('fails the build naming %s', (name, value, words) => {
     const raw: Record<string, unknown> = { ...dev, [name]: value };
     expect(() => checkBuildSettings(raw)).toThrow(name);

@@ -20,6 +20,20 @@ export interface BuildSettingsRecord {
   UPDATE_PUBLIC_KEY: string;
   BUILT_IN_KEY: string;
   ALLOWED_HOST?: string;
+  /** The product website's base address; its pages "/terms" and "/privacy" are linked from the About page. */
+  WEBSITE_HOST: string;
+  /** The host of the developer blog's pages, which the blog page embeds. */
+  BLOG_HOST: string;
+  /** The font host, which serves the downloadable editor fonts and their licence texts. */
+  FONT_HOST: string;
+  /** The service's mail domain, the suffix of account addresses. */
+  MAIL_DOMAIN: string;
+  /** The invitation to the community chat. */
+  DISCORD_INVITE: string;
+  /** The community forum. */
+  REDDIT_FORUM: string;
+  /** The public source repository; its issue list lies below it at "/issues". */
+  SOURCE_REPOSITORY: string;
   /** The host of the desktop shell's private origin, which serves the front-end in a packaged run. */
   VORLEN_APP_HOST: string;
   /** The host of the development server that a development run of the desktop shell loads. */
@@ -37,7 +51,8 @@ type Kind =
   | 'algorithm'
   | 'aes-key'
   | 'optional-text'
-  | 'invalid-host';
+  | 'invalid-host'
+  | 'domain';
 
 /** The form each key must have; the build fails on any other. */
 export const BUILD_SETTING_FORMS: Record<keyof BuildSettingsRecord, Kind> = {
@@ -57,12 +72,22 @@ export const BUILD_SETTING_FORMS: Record<keyof BuildSettingsRecord, Kind> = {
   UPDATE_PUBLIC_KEY: 'key',
   BUILT_IN_KEY: 'aes-key',
   ALLOWED_HOST: 'optional-text',
+  WEBSITE_HOST: 'host',
+  BLOG_HOST: 'host',
+  FONT_HOST: 'host',
+  MAIL_DOMAIN: 'domain',
+  DISCORD_INVITE: 'host',
+  REDDIT_FORUM: 'host',
+  SOURCE_REPOSITORY: 'host',
   VORLEN_APP_HOST: 'invalid-host',
   VORLEN_DEVELOPMENT_HOST: 'invalid-host',
 };
 
 /** Lower-case DNS labels, the last one the reserved top-level name "invalid". */
 const INVALID_HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+invalid$/;
+
+/** Lower-case DNS labels, at least two. */
+const DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 const KEY_ID = /^(\d{4})(\d{2})(\d{2})[0-9A-F]{8}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -153,6 +178,11 @@ export function checkBuildSettings(raw: Record<string, unknown>): BuildSettingsR
         break;
       case 'invalid-host':
         checkInvalidHost(name, value);
+        break;
+      case 'domain':
+        if (value.length > 253 || !DOMAIN.test(value)) {
+          throw new Error(`Build setting ${name} must be a lower-case domain name: ${JSON.stringify(value)}`);
+        }
         break;
       case 'algorithm':
         if (value !== 'RSA;3072') throw new Error(`Build setting ${name} must be "RSA;3072"`);

@@ -156,6 +156,24 @@ export interface PeerAddresses {
   updates: Pick<UpdateServer, 'url'>;
 }
 
+type PageHosts = Pick<
+  FrontEndBuildSettings,
+  'WEBSITE_HOST' | 'BLOG_HOST' | 'FONT_HOST' | 'MAIL_DOMAIN' | 'DISCORD_INVITE' | 'REDDIT_FORUM' | 'SOURCE_REPOSITORY'
+>;
+
+/** The addresses only the pages link to or load from, all at one address where nothing listens. */
+function pageHosts(nowhere: string): PageHosts {
+  return {
+    WEBSITE_HOST: nowhere,
+    BLOG_HOST: nowhere,
+    FONT_HOST: nowhere,
+    MAIL_DOMAIN: 'vorlen.test',
+    DISCORD_INVITE: nowhere,
+    REDDIT_FORUM: nowhere,
+    SOURCE_REPOSITORY: nowhere,
+  };
+}
+
 /** The build settings of a test build whose note server and update server are the doubles. */
 export function testBuildSettings(peers: PeerAddresses): FrontEndBuildSettings {
   return {
@@ -175,6 +193,7 @@ export function testBuildSettings(peers: PeerAddresses): FrontEndBuildSettings {
     UPDATE_ALGORITHM: 'RSA;3072',
     UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
     BUILT_IN_KEY: Buffer.alloc(32, 9).toString('base64'),
+    ...pageHosts('http://127.0.0.1:9'),
   };
 }
 
@@ -200,6 +219,7 @@ export function offlineBuildSettings(): FrontEndBuildSettings {
     UPDATE_ALGORITHM: 'RSA;3072',
     UPDATE_PUBLIC_KEY: rsa3072.publicKeyBase64,
     BUILT_IN_KEY: Buffer.alloc(32, 7).toString('base64'),
+    ...pageHosts(nowhere),
   };
 }
 

@@ -1,7 +1,4 @@
-/** The product website, whose pages the account screens link to (each opened in a new window). */
-export const PRODUCT_WEBSITE = 'https://www.vorlen.example';
-
-/** The address of a page of the product website, by its path ("/passwords"). */
-export function websitePage(path: string): string {
-  return new URL(path, PRODUCT_WEBSITE).href;
+/** The address of a page of the product website (the build's `WEBSITE_HOST`), by its path ("/passwords"). */
+export function websitePage(websiteHost: string, path: string): string {
+  return new URL(path, websiteHost).href;
 }

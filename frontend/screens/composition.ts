@@ -1,4 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
+import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
@@ -20,14 +21,14 @@ import type { MenuContext } from '../services/menus/menu-context.ts';
 import { MenuService } from '../services/menus/menu-service.ts';
 import { BlogManager } from '../services/notices/blog-manager.ts';
 import { NotificationCenter } from '../services/notices/notification-center.ts';
-import type { EditorFontSource, SettingsService } from '../services/settings/settings-service.ts';
+import type { SettingsService } from '../services/settings/settings-service.ts';
 import type { Translator } from '../services/translator.ts';
 import type { HashRouter } from '../services/tree/hash-router.ts';
 import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { StartUpReloadGuard } from './reload-guard.ts';
-import { placeholderApplicationLock, placeholderFontManager } from './placeholder-services.ts';
+import { placeholderApplicationLock } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
 /** How long after the composition the login time is measured. */
@@ -80,7 +81,7 @@ export interface Composition {
   readonly updateManager: UpdateManager;
   readonly blogManager: BlogManager;
   readonly notificationCenter: NotificationCenter;
-  readonly fontManager: EditorFontSource;
+  readonly fontManager: FontManager;
   /** The one note editor host, over the engines of `editorEngines`. */
   readonly vorlenEditor: VorlenEditor;
   readonly clipboardManager: ClipboardManager;
@@ -193,7 +194,14 @@ export function createComposition(
         return list ? { show: (top) => list.show(top), hide: () => list.close() } : undefined;
       },
     });
-    const fontManager = placeholderFontManager(platform);
+    const fontManager = new FontManager({
+      platform,
+      fontHost: config.fontHost,
+      fontFaces: documentFontFaces(page.document),
+      fetch: (url, init) => page.fetch(url, init),
+      platformString: () => updateManager.platformString,
+      logError: (message, error) => debugLog.logError(message, error),
+    });
     // The editor host is made before the clipboard writer and the translate function, as the
     // order has it; its engines reach both only once the frame first activates one of them.
     const editorLate: { clipboard?: ClipboardManager } = {};

@@ -29,7 +29,7 @@ describe('settingsOptions', () => {
 
   it('puts the chosen font first, quoted, before the fallbacks, with its size and the word wrap', () => {
     expect(settingsOptions(settings({ wordwrap: true, editorFontSize: 17 }))).toMatchObject({
-      fontFamily: "'Fira Code', 'Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'",
+      fontFamily: "'Fira Code', 'Consolas', 'Menlo', 'Droid Sans Mono', monospace, 'Courier New'",
       fontSize: 17,
       wordWrap: 'on',
     });

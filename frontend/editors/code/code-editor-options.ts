@@ -1,4 +1,5 @@
 import type { editor } from 'monaco-editor/editor/editor.api.js';
+import { fontFamilyList, SAVED_FONT_FALLBACKS } from '../../services/settings/page-editor-font.ts';
 import { resolveEditorTheme } from '../themes/editor-themes.ts';
 
 /** The settings that the code engine reads (the settings service offers all of them). */
@@ -11,12 +12,9 @@ export interface CodeEditorSettings {
   readonly state: { readonly editorTheme?: string };
 }
 
-/** The fonts that follow the chosen editor font, in this order. */
-const FALLBACK_FONTS = "'Consolas', 'Menlo', 'Droid Sans Mono', 'monospace', 'Courier New'";
-
 /** The font-family list: the chosen font, quoted so that no character of its name ends the list, then the fallbacks. */
 export function editorFontFamily(font: string): string {
-  return `'${font.replace(/[\\']/g, (character) => `\\${character}`)}', ${FALLBACK_FONTS}`;
+  return fontFamilyList(font, SAVED_FONT_FALLBACKS);
 }
 
 /** The view options that follow the settings: theme, fonts and word wrap. */

@@ -1,6 +1,9 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import FontsColors from '../../account/settings/fonts-colors.vue';
+import General from '../../account/settings/general.vue';
 import RecycleBin from './recycle-bin.vue';
+import Update from '../../account/update/update-page.vue';
 
 /** The page that the system page shows for a node type; none until its page is built. */
 export interface SystemPageRoute {
@@ -16,8 +19,8 @@ export interface SystemPageRoute {
  * as they are built; a type without a component, or without a route, shows the empty page.
  */
 export const systemPageRoutes: readonly SystemPageRoute[] = [
-  { type: 'settings-general', page: 'General', component: undefined },
-  { type: 'settings-fonts-colors', page: 'FontsColors', component: undefined },
+  { type: 'settings-general', page: 'General', component: General },
+  { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
   { type: 'settings-pin', page: 'PinCode', component: undefined },
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
   { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
@@ -33,7 +36,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
   { type: 'settings-about', page: 'About', component: undefined },
-  { type: 'settings-update', page: 'Update', component: undefined },
+  { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];
 

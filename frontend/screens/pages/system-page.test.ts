@@ -59,11 +59,16 @@ function open(component: Component, fixture: TreeFixture, services: PageServices
   return page;
 }
 
-/** The routes with a double, showing its page's name, for every page not built yet. */
+/** The routes with a double for every page, showing its page's name: the routing alone is under test. */
 const routesWithDoubles = systemPageRoutes.map((route) => ({
   ...route,
-  component: route.component ?? defineComponent({ render: () => h('div', { class: 'routed' }, route.page) }),
+  component: defineComponent({ render: () => h('div', { class: 'routed' }, route.page) }),
 }));
+
+/** The routes with the General page not built. */
+const routesWithoutGeneral = systemPageRoutes.map((route) =>
+  route.type === 'settings-general' ? { ...route, component: undefined } : route,
+);
 
 describe('the system page', () => {
   it.each(PAGES)('routes %s to %s', async (type, name) => {
@@ -77,11 +82,11 @@ describe('the system page', () => {
 
   it.each([
     ['a type without a route', `page-${UNKNOWN_TYPE}`],
-    ['a type whose page is not built yet', 'page-settings-general'],
+    ['a type whose page is not built', 'page-settings-general'],
   ])('shows an empty page for %s', async (_case, id) => {
     const fixture = await tree();
     fixture.tree.select(id);
-    const page = open(SystemPage, fixture);
+    const page = open(SystemPage, fixture, {}, { routes: routesWithoutGeneral });
     await nextTick();
     expect(page.wrapper.get('[data-testid="system-page"]').element.children).toHaveLength(0);
   });

@@ -16,13 +16,14 @@ describe('applyTheme', () => {
   ])('with darkMode %s sets "data-theme" %s and answers %s', (darkMode, theme, scheme) => {
     expect(applyTheme(root, { darkMode, editorFontFamily: 'Fira Code', editorFontSize: 15 })).toBe(scheme);
     expect(root.getAttribute('data-theme')).toBe(theme);
-    expect(root.style.getPropertyValue('--font-editor')).toBe("'Fira Code', 'Consolas', 'Courier New', 'monospace'");
+    expect(root.style.getPropertyValue('--font-editor')).toBe("'Fira Code', 'Consolas', 'Courier New', monospace");
     expect(root.style.getPropertyValue('--text-size-editor')).toBe('15px');
   });
 
-  it("keeps a quote in a stored font's name inside the font name", () => {
+  // A quoted 'monospace' names a font of that name, not the browser's monospace fallback.
+  it("keeps a quote in a stored font's name inside the font name, and the generic fallback a keyword", () => {
     applyTheme(root, { darkMode: false, editorFontFamily: "Bob's Mono", editorFontSize: 14 });
-    expect(root.style.getPropertyValue('--font-editor')).toBe("'Bob\\'s Mono', 'Consolas', 'Courier New', 'monospace'");
+    expect(root.style.getPropertyValue('--font-editor')).toBe("'Bob\\'s Mono', 'Consolas', 'Courier New', monospace");
   });
 });
 

@@ -1,5 +1,6 @@
 // The attributes of the document's root element that the styles key on: the device type, the
 // theme, the environment's safe-area support and the editor font.
+import { setPageEditorFont } from '../../services/settings/page-editor-font.ts';
 
 /** The page's colour scheme, as the root screen's style takes it. */
 export type ColorScheme = 'only light' | 'only dark';
@@ -10,22 +11,13 @@ export interface ThemeSettings {
   readonly editorFontSize: number;
 }
 
-/** A font name as a CSS string in single quotes; a quote or backslash in the name stays part of it. */
-function quotedFontName(name: string): string {
-  return `'${name.replace(/[\\']/g, (character) => `\\${character}`)}'`;
-}
-
 /**
  * Sets "data-theme", "--font-editor" and "--text-size-editor" on the root element from the
  * settings, and answers the colour scheme that goes with the theme.
  */
 export function applyTheme(root: HTMLElement, settings: ThemeSettings): ColorScheme {
   root.setAttribute('data-theme', settings.darkMode ? 'dark' : 'light');
-  root.style.setProperty(
-    '--font-editor',
-    `${quotedFontName(settings.editorFontFamily)}, 'Consolas', 'Courier New', 'monospace'`,
-  );
-  root.style.setProperty('--text-size-editor', `${settings.editorFontSize}px`);
+  setPageEditorFont(root, settings.editorFontFamily, settings.editorFontSize);
   return settings.darkMode ? 'only dark' : 'only light';
 }
 

@@ -26,6 +26,20 @@ export interface FrontEndBuildSettings {
   readonly BUILT_IN_KEY: string;
   /** A page host on which, as on "localhost", the initial update check is skipped; absent in shipped builds. */
   readonly ALLOWED_HOST?: string;
+  /** The product website's base address. */
+  readonly WEBSITE_HOST: string;
+  /** The host of the developer blog's pages. */
+  readonly BLOG_HOST: string;
+  /** The host of the downloadable editor fonts and their licence texts. */
+  readonly FONT_HOST: string;
+  /** The service's mail domain, the suffix of account addresses. */
+  readonly MAIL_DOMAIN: string;
+  /** The invitation to the community chat. */
+  readonly DISCORD_INVITE: string;
+  /** The community forum. */
+  readonly REDDIT_FORUM: string;
+  /** The public source repository. */
+  readonly SOURCE_REPOSITORY: string;
 }
 
 /** The fields of the desktop shell's test information that the composition reads; all optional. */
@@ -58,6 +72,16 @@ export interface FrontEndConfig {
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly allowedHost: string | undefined;
   readonly builtInKey: string;
+  /** The product website's base address (the About page links below it). */
+  readonly websiteHost: string;
+  /** The developer blog's page host, which the blog page embeds. */
+  readonly blogHost: string;
+  /** The host of the downloadable editor fonts. */
+  readonly fontHost: string;
+  /** The mail domain behind the account-address suffix. */
+  readonly mailDomain: string;
+  /** The community links of the About page; the issue list lies at "/issues" below the repository. */
+  readonly communityLinks: { readonly discord: string; readonly reddit: string; readonly sourceRepository: string };
 }
 
 const TEXT_FIELDS = ['apiUrl', 'blogApiUrl', 'updateUrl', 'updateKey'] as const;
@@ -121,5 +145,14 @@ export function frontEndConfig(build: FrontEndBuildSettings, testInfo?: TestInfo
     ]),
     allowedHost: build.ALLOWED_HOST,
     builtInKey: build.BUILT_IN_KEY,
+    websiteHost: build.WEBSITE_HOST,
+    blogHost: build.BLOG_HOST,
+    fontHost: build.FONT_HOST,
+    mailDomain: build.MAIL_DOMAIN,
+    communityLinks: Object.freeze({
+      discord: build.DISCORD_INVITE,
+      reddit: build.REDDIT_FORUM,
+      sourceRepository: build.SOURCE_REPOSITORY,
+    }),
   };
 }

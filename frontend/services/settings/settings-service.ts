@@ -411,6 +411,15 @@ export class SettingsService {
     this.assign('showCreateOverCancel', value);
   }
 
+  /** The chosen editor colour theme's id; no value follows the light or dark mode. */
+  get editorTheme(): string | undefined {
+    return this.state.editorTheme;
+  }
+
+  set editorTheme(value: string | undefined) {
+    this.assign('editorTheme', value);
+  }
+
   get editorFontFamily(): string {
     return this.state.editorFontFamily;
   }

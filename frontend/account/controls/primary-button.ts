@@ -1,0 +1,11 @@
+/** The submit button of a page: right-aligned, with a turning spinner instead of its label while busy. */
+export interface PrimaryButtonProps {
+  /** Clickable only while true (and not loading). */
+  enabled?: boolean;
+  /** An action runs: the button is disabled and shows the spinner. */
+  loading?: boolean;
+}
+
+export interface PrimaryButtonEmits {
+  click: [event: MouseEvent];
+}
