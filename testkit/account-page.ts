@@ -14,6 +14,7 @@ import { provideFrontEnd } from '../frontend/services/composition/use-front-end.
 import { MobileHost } from '../frontend/services/host/phone/mobile-host.ts';
 import type { PlatformManager } from '../frontend/services/host/platform-manager.ts';
 import type { Settings } from '../frontend/services/settings/settings.ts';
+import type { TreeActionListener } from '../frontend/services/tree/tree-manager.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
 import { MemoryStorage } from './memory-storage.ts';
@@ -57,7 +58,16 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
+  /** The session facade's `updateUserStats`; resolves by default. */
+  updateUserStats?: () => Promise<void>;
+  /** The payment facade (the real payment client against the double, or a stand-in). */
+  payment?: unknown;
+  /** The page's properties. */
+  props?: Record<string, unknown>;
 }
+
+/** The product website's address in these pages. */
+export const TEST_WEBSITE = 'https://www.vorlen.test';
 
 export interface MountedAccountPage {
   wrapper: VueWrapper;
@@ -66,8 +76,13 @@ export interface MountedAccountPage {
   fonts: FontManager;
   /** The font-face rules the font manager added: family and source. */
   faces: Array<[string, string]>;
-  /** The facade calls, in order: "persistLogin", "clearPersistedLogin", "refreshSystemNoteTitles". */
+  /**
+   * The facade calls, in order: "persistLogin", "clearPersistedLogin", "refreshSystemNoteTitles",
+   * "updateUserStats".
+   */
   calls: string[];
+  /** Tells the tree facade's listeners that the node was selected, as a selection in the tree does. */
+  selectNode(id: string): void;
   /** What the page logged as failures. */
   errors: Array<[string, unknown]>;
 }
@@ -108,13 +123,22 @@ export async function mountAccountPage(
   for (const [code, table] of messageTables) translator.register(code, table);
   translator.setLocale(settings.language);
   const persistLogin = options.persistLogin ?? (() => Promise.resolve(true));
+  const updateUserStats = options.updateUserStats ?? (() => Promise.resolve());
+  const listeners: TreeActionListener[] = [];
   const frontEnd = {
+    config: { websiteHost: TEST_WEBSITE },
     settings,
     platform,
     translator,
     hostBridge: { isAvailable: platform.isDesktopHost, session: { supportsPersistent: options.supportsPersistent } },
     noteManager: {
-      tree: { refreshSystemNoteTitles: () => void calls.push('refreshSystemNoteTitles') },
+      tree: {
+        refreshSystemNoteTitles: () => void calls.push('refreshSystemNoteTitles'),
+        registerActionListener: (listener: TreeActionListener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      },
       session: {
         persistLogin: () => {
           calls.push('persistLogin');
@@ -124,11 +148,17 @@ export async function mountAccountPage(
           calls.push('clearPersistedLogin');
           return Promise.resolve();
         },
+        updateUserStats: () => {
+          calls.push('updateUserStats');
+          return updateUserStats();
+        },
       },
+      payment: options.payment,
     },
     debugLog: errorLog,
   } as unknown as FrontEnd;
   const wrapper = mount(component, {
+    props: options.props,
     global: {
       plugins: [
         {
@@ -142,5 +172,6 @@ export async function mountAccountPage(
     attachTo: document.body,
   });
   await flushPromises();
-  return { wrapper, settings, translator, fonts, faces, calls, errors };
+  const selectNode = (id: string) => [...listeners].forEach((listener) => listener.select(id));
+  return { wrapper, settings, translator, fonts, faces, calls, errors, selectNode };
 }
