@@ -64,6 +64,8 @@ export interface AccountPageOptions {
   payment?: unknown;
   /** The page's properties. */
   props?: Record<string, unknown>;
+  /** Runs once the settings have loaded, just before the page mounts (to install fake timers). */
+  beforeMount?: () => void;
 }
 
 /** The product website's address in these pages. */
@@ -157,6 +159,7 @@ export async function mountAccountPage(
     },
     debugLog: errorLog,
   } as unknown as FrontEnd;
+  options.beforeMount?.();
   const wrapper = mount(component, {
     props: options.props,
     global: {
