@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openCodeEditorPage } from './code-editor-page.ts';
 import {
   closeEngines,
-  contextId,
+  openRefusedClipboardContext,
   onEngine,
   openEngine,
   reportsOf,
@@ -188,16 +188,9 @@ describe('lens commands', () => {
 
 describe('with the clipboard refused', () => {
   it('"Copy block" has no "copied" note shown and says so on the console', async () => {
-    const refused = await shared.browser.newContext();
-    const cdp = await shared.browser.newBrowserCDPSession();
+    const refused = await openRefusedClipboardContext(shared.browser, shared.served.url);
     try {
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'clipboard-write' },
-        setting: 'denied',
-        origin: shared.served.url,
-        browserContextId: await contextId(refused),
-      });
-      const opened = await openCodeEditorPage(refused, shared.served);
+      const opened = await openCodeEditorPage(refused.context, shared.served);
       const messages: string[] = [];
       opened.page.on('console', (message) => messages.push(message.text()));
       const engine = await openEngine(opened.page, { text: '```\np`s3cret`\n```', clipboard: 'page' });
@@ -212,7 +205,6 @@ describe('with the clipboard refused', () => {
       expect(reports.copies).toEqual([]);
       expect(opened.errors).toEqual([]);
     } finally {
-      await cdp.detach();
       await refused.close();
     }
   });

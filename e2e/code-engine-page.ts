@@ -1,6 +1,6 @@
 import type { editor } from 'monaco-editor/editor/editor.api.js';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CodeEditor } from '../frontend/editors/code/code-editor.ts';
 import type { CodeEditorPluginContext, CodeEditorPlugins } from '../frontend/editors/code/code-editor-plugins.ts';
 import type { EditorPlugin, EditorState, FormatAction } from '../frontend/editors/editor-engine.ts';
@@ -331,4 +331,33 @@ export async function contextId(target: BrowserContext): Promise<string> {
   await session.detach();
   await probe.close();
   return targetInfo.browserContextId!;
+}
+
+/** A context of its own whose pages are refused writing to the clipboard of the origin. */
+export interface RefusedClipboard {
+  context: BrowserContext;
+  /** Closes the context and lets go of the permission's session. */
+  close(): Promise<void>;
+}
+
+/** Opens a browser context in which the origin's clipboard writes are refused, as a user's denial refuses them. */
+export async function openRefusedClipboardContext(browser: Browser, origin: string): Promise<RefusedClipboard> {
+  const context = await browser.newContext();
+  const cdp = await browser.newBrowserCDPSession();
+  const close = async () => {
+    await cdp.detach();
+    await context.close();
+  };
+  try {
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'clipboard-write' },
+      setting: 'denied',
+      origin,
+      browserContextId: await contextId(context),
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { context, close };
 }

@@ -5,7 +5,7 @@ import {
   characterPoint,
   closeEngines,
   columnPoint,
-  contextId,
+  openRefusedClipboardContext,
   lastState,
   onEngine,
   openEngine,
@@ -288,16 +288,9 @@ describe('the password bar', () => {
   );
 
   it('asks for no "copied" note when the clipboard refuses the write', async () => {
-    const refused = await shared.browser.newContext();
-    const cdp = await shared.browser.newBrowserCDPSession();
+    const refused = await openRefusedClipboardContext(shared.browser, shared.served.url);
     try {
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'clipboard-write' },
-        setting: 'denied',
-        origin: shared.served.url,
-        browserContextId: await contextId(refused),
-      });
-      const opened = await openCodeEditorPage(refused, shared.served);
+      const opened = await openCodeEditorPage(refused.context, shared.served);
       const messages: string[] = [];
       opened.page.on('console', (message) => messages.push(message.text()));
       const engine = await openEngine(opened.page, { text: 'p`s3cret!`\nplain', clipboard: 'page' });
@@ -314,7 +307,6 @@ describe('the password bar', () => {
       expect(reports.copies).toEqual([]);
       expect(opened.errors).toEqual([]);
     } finally {
-      await cdp.detach();
       await refused.close();
     }
   });

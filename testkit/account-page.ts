@@ -1,10 +1,11 @@
 // Test support: mounts an account or settings page in the DOM shim on a stand-in front-end with
 // the real settings service (a plain browser's, over page storage holding the given document),
 // the real translator with the five message tables, and the real font manager; the platform
-// flags, the session facade and the tree facade are small doubles that record their calls.
+// flags, the session facade and the tree facade are small doubles that record their calls, and a
+// page that drives the update manager is given the test's own.
 // Imported only by tests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
@@ -17,6 +18,7 @@ import type { Settings } from '../frontend/services/settings/settings.ts';
 import type { TreeActionListener } from '../frontend/services/tree/tree-manager.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
+import { provideUpdates, type PageUpdates } from '../frontend/services/updates/use-updates.ts';
 import { MemoryStorage } from './memory-storage.ts';
 
 /** The platform flags a page reads; a desktop browser unless told otherwise. */
@@ -33,6 +35,13 @@ export type PagePlatform = Pick<
   | 'isPhone'
   | 'isTablet'
   | 'supportsBiometry'
+  | 'isWindowsApp'
+  | 'isMacApp'
+  | 'isLinuxApp'
+  | 'isIosApp'
+  | 'isAndroidApp'
+  | 'isFlatHub'
+  | 'isSnapStore'
 >;
 
 /** A desktop browser on Linux. */
@@ -48,7 +57,17 @@ export const DESKTOP_BROWSER: PagePlatform = {
   isPhone: false,
   isTablet: false,
   supportsBiometry: false,
+  isWindowsApp: false,
+  isMacApp: false,
+  isLinuxApp: false,
+  isIosApp: false,
+  isAndroidApp: false,
+  isFlatHub: false,
+  isSnapStore: false,
 };
+
+/** The product website of the test front-end's build settings. */
+export const TEST_WEBSITE_HOST = 'https://www.vorlen.example';
 
 export interface AccountPageOptions {
   platform?: Partial<PagePlatform>;
@@ -66,10 +85,11 @@ export interface AccountPageOptions {
   props?: Record<string, unknown>;
   /** Runs once the settings have loaded, just before the page mounts (to install fake timers). */
   beforeMount?: () => void;
+  /** The update manager, for the Update page. */
+  updates?: PageUpdates;
+  /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
+  provide?: (app: App) => void;
 }
-
-/** The product website's address in these pages. */
-export const TEST_WEBSITE = 'https://www.vorlen.test';
 
 export interface MountedAccountPage {
   wrapper: VueWrapper;
@@ -128,7 +148,7 @@ export async function mountAccountPage(
   const updateUserStats = options.updateUserStats ?? (() => Promise.resolve());
   const listeners: TreeActionListener[] = [];
   const frontEnd = {
-    config: { websiteHost: TEST_WEBSITE },
+    config: { websiteHost: TEST_WEBSITE_HOST },
     settings,
     platform,
     translator,
@@ -168,6 +188,8 @@ export async function mountAccountPage(
           install: (app) => {
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
+            if (options.updates) provideUpdates(app, options.updates);
+            options.provide?.(app);
           },
         },
       ],

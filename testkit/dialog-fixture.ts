@@ -7,18 +7,32 @@ import { createInterfaceState } from '../frontend/services/composition/interface
 import { Translator } from '../frontend/services/translator.ts';
 import type { Composition } from '../frontend/screens/composition.ts';
 import { provideComposition } from '../frontend/screens/use-composition.ts';
+import CloseButton from '../frontend/screens/buttons/close-button.vue';
+import ToolbarIcon from '../frontend/screens/buttons/toolbar-icon.vue';
+import DialogTitle from '../frontend/screens/dialogs/dialog-title.vue';
+import ModalDialog from '../frontend/screens/dialogs/modal-dialog.vue';
+
+/** A translator with the English table, for components that translate through the front-end's translator. */
+export function englishTranslator(): Translator {
+  const translator = new Translator();
+  translator.register('en', en);
+  return translator;
+}
 
 /** The English translate function of the dialogs' templates. */
 export function englishTranslate(): Translator['t'] {
-  const translator = new Translator();
-  translator.register('en', en);
-  return translator.t;
+  return englishTranslator().t;
 }
+
+/** The components the application registers by name, which the account pages' dialogs use without importing the screens. */
+export const sharedComponents = { ToolbarIcon, CloseButton, ModalDialog, DialogTitle };
 
 /** The parts of the composition a dialog test gives; the state is shared by the engine and the note manager. */
 export interface DialogParts {
   state?: Record<string, unknown>;
   noteManager?: Record<string, unknown>;
+  /** Further parts of the engine that `useFrontEnd` gives (the account pages' dialogs read the engine). */
+  frontEnd?: Record<string, unknown>;
   [part: string]: unknown;
 }
 
@@ -33,14 +47,15 @@ export function dialogComposition(parts: DialogParts = {}): Composition {
     translate,
     reloadPage: () => undefined,
     ...parts,
-    frontEnd: { state },
+    frontEnd: { ...parts.frontEnd, state },
     noteManager: { state, ...parts.noteManager },
   } as unknown as Composition;
 }
 
 /**
  * Mounts a component (attached to the document unless `attachTo` says where, so its dialog
- * element can open) on a stand-in composition (see `dialogComposition`) with the English `$t`.
+ * element can open) on a stand-in composition (see `dialogComposition`) with the English `$t`
+ * and the components the application registers by name.
  */
 export function mountDialog<C extends Component>(
   component: C,
@@ -57,6 +72,7 @@ export function mountDialog<C extends Component>(
     attachTo: host,
     global: {
       ...options.global,
+      components: { ...sharedComponents, ...options.global?.components },
       plugins: [{ install: (app) => provideComposition(app, composition) }],
       mocks: { $t: composition.translate },
     },

@@ -5,6 +5,7 @@ import ToolbarIcon from './buttons/toolbar-icon.vue';
 import type { Composition } from './composition.ts';
 import DialogTitle from './dialogs/dialog-title.vue';
 import ModalDialog from './dialogs/modal-dialog.vue';
+import PinInput from './pin/pin-input.vue';
 import { provideComposition } from './use-composition.ts';
 
 declare module 'vue' {
@@ -17,13 +18,14 @@ declare module 'vue' {
     CloseButton: typeof CloseButton;
     ModalDialog: typeof ModalDialog;
     DialogTitle: typeof DialogTitle;
+    PinInput: typeof PinInput;
   }
 }
 
 /**
  * The Vue application around a root component: given the composition, with the composition's
- * `translate` as every template's `$t`, and `ToolbarIcon`, `CloseButton` and the dialog frame
- * (`ModalDialog`, `DialogTitle`) registered by name so that the editors and the account pages
+ * `translate` as every template's `$t`, and `ToolbarIcon`, `CloseButton`, the dialog frame
+ * (`ModalDialog`, `DialogTitle`) and the code boxes (`PinInput`) registered by name so that the editors and the account pages
  * use them without importing the screens. Not mounted.
  */
 export function createApplication(composition: Composition, root: Component): App {
@@ -34,5 +36,6 @@ export function createApplication(composition: Composition, root: Component): Ap
   app.component('CloseButton', CloseButton);
   app.component('ModalDialog', ModalDialog);
   app.component('DialogTitle', DialogTitle);
+  app.component('PinInput', PinInput);
   return app;
 }

@@ -1,9 +1,9 @@
 import { effectScope, reactive, watch } from 'vue';
 import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
+import { LockManager } from '../account/lock/lock-manager.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
-import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
 import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
@@ -27,7 +27,7 @@ import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { StartUpReloadGuard } from './reload-guard.ts';
-import { placeholderApplicationLock, placeholderEditorHost } from './placeholder-services.ts';
+import { placeholderEditorHost } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
 /** How long after the composition the login time is measured. */
@@ -82,7 +82,7 @@ export interface Composition {
   readonly translate: Translator['t'];
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
-  readonly lockManager: ApplicationLock;
+  readonly lockManager: LockManager;
   /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
   reloadPage(): void;
   /**
@@ -205,7 +205,23 @@ export function createComposition(
       flags: shared,
       logError: (message, error) => debugLog.logError(message, error),
     });
-    const lockManager = placeholderApplicationLock();
+    // Last: it registers itself with the session and the host, replacing any earlier listener.
+    const lockManager = new LockManager({
+      session: noteManager.session,
+      hideShow: hostBridge.menu,
+      noteManager,
+      root: () => noteManager.tree.root(),
+      updates: updateManager,
+      desktop: platform.isDesktopHost,
+      biometry: platform,
+      sessionStorage: page.sessionStorage,
+      storage: page.storage,
+      now: () => page.now(),
+      timers: page.timers,
+      reload: () => page.window.location.reload(),
+      logError: (message, error) => debugLog.logError(message, error),
+    });
+    lifetime.defer(() => lockManager.dispose());
     // Once per start, after the page has settled: the measurement hashes for a moment.
     const measurement = page.timers.setTimeout(() => {
       passwordHasher

@@ -1,8 +1,6 @@
-// PLACEHOLDERS. The editor host and the application lock are not built yet;
-// these stand in for them at their places in the composition, behind the interfaces their
-// callers use, until each is built. None of them does anything a user could mistake for the
-// real service: nothing is edited, nothing locks.
-import type { ApplicationLock } from '../services/composition/application-lock.ts';
+// PLACEHOLDER. The editor host is not built yet; this stands in for it at its place in the
+// composition, behind the interface its callers use, until it is built. It does nothing a user
+// could mistake for the real service: nothing is edited.
 import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 
 /** PLACEHOLDER for the note editor host: no note is open and every operation does nothing. */
@@ -13,20 +11,5 @@ export function placeholderEditorHost(): NoteEditorHost {
     selectAll: () => undefined,
     toggleSelectionAsPassword: () => undefined,
     reloadNode: () => undefined,
-  };
-}
-
-/**
- * PLACEHOLDER for the application lock: never locked, and it reacts to nothing. It is registered
- * neither as the session listener nor as the host's hide/show listener.
- */
-export function placeholderApplicationLock(): ApplicationLock {
-  return {
-    locked: false,
-    login: () => undefined,
-    logout: () => undefined,
-    online: () => undefined,
-    showing: () => undefined,
-    hiding: () => undefined,
   };
 }

@@ -79,10 +79,22 @@ export function multi(ctx: Context, body: Body): Body {
   return { success: true, conflicts: [] };
 }
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** Digits of a share code: what the recipient types into the accept dialog's four boxes. */
+const CODE_DIGITS = 4;
 
-function shareCode(): string {
-  return [...randomBytes(10)].map((byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join('');
+/** A code of four random digits that none of the recipient's offers still open carries. */
+function shareCode(ctx: Context, recipient: string): string {
+  const oldest = ctx.now() - ctx.settings.shareOfferTtlMs;
+  const taken = new Set(
+    ctx.records.offers
+      .filter((offer) => offer.recipient === recipient && offer.created >= oldest)
+      .map((offer) => offer.code),
+  );
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const code = String(randomBytes(4).readUInt32BE() % 10 ** CODE_DIGITS).padStart(CODE_DIGITS, '0');
+    if (!taken.has(code)) return code;
+  }
+  throw new RequestError(503, 'No free share code for this recipient');
 }
 
 export function share(ctx: Context, body: Body): Body {
@@ -96,7 +108,7 @@ export function share(ctx: Context, body: Body): Body {
   const recipient = text(body, 'recipient');
   if (!ctx.records.accounts.has(recipient)) throw new RequestError(404, 'Unknown account');
   if (recipient === account.username) throw new RequestError(400, 'A note cannot be shared with its own account');
-  const code = shareCode();
+  const code = shareCode(ctx, recipient);
   ctx.records.offers.push({
     id: randomUUID(),
     code,

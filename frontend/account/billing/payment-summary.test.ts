@@ -1,6 +1,6 @@
 // The order summary in the DOM shim: lines, total, VAT by country and the acceptance boxes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountAccountPage, TEST_WEBSITE } from '../../../testkit/account-page.ts';
+import { mountAccountPage, TEST_WEBSITE_HOST } from '../../../testkit/account-page.ts';
 import type { InvoiceLine } from '../payment-records.ts';
 import PaymentSummary from './payment-summary.vue';
 
@@ -46,8 +46,8 @@ describe('the order summary', () => {
     await wrapper.get('[data-testid="accept-privacy"]').setValue(true);
     expect(wrapper.emitted('update:privacy')).toEqual([[true]]);
     expect(wrapper.findAll('a').map((a) => [a.attributes('href'), a.attributes('target'), a.attributes('rel')])).toEqual([
-      [`${TEST_WEBSITE}/terms`, '_blank', 'noopener noreferrer'],
-      [`${TEST_WEBSITE}/privacy`, '_blank', 'noopener noreferrer'],
+      [`${TEST_WEBSITE_HOST}/terms`, '_blank', 'noopener noreferrer'],
+      [`${TEST_WEBSITE_HOST}/privacy`, '_blank', 'noopener noreferrer'],
     ]);
     await wrapper.setProps({ disabled: true });
     expect(wrapper.findAll('input[type="checkbox"]').map((box) => (box.element as HTMLInputElement).disabled)).toEqual([

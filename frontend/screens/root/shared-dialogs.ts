@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
+import LoginDialog from '../../account/login/login-dialog.vue';
+import PasswordDialog from '../../account/login/password-dialog.vue';
 import DeleteHistoryDialog from '../dialogs/delete-history-dialog.vue';
 import DeleteLocalDataDialog from '../dialogs/delete-local-data-dialog.vue';
 import DeleteNodeDialog from '../dialogs/delete-node-dialog.vue';
@@ -9,6 +11,8 @@ import InfoDialog from '../dialogs/info-dialog.vue';
 import LimitDialog from '../dialogs/limit-dialog.vue';
 import SaveEmptyNodeDialog from '../dialogs/save-empty-node-dialog.vue';
 import NotificationList from '../notifications/notification-list.vue';
+import AcceptShareDialog from '../share/accept-share-dialog.vue';
+import ShareDialog from '../share/share-dialog.vue';
 import SyncErrorDialog from '../status/sync-error-dialog.vue';
 import type { HandleName } from './handle-binding.ts';
 
@@ -36,12 +40,12 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'deletePaymentMethodDialog', component: undefined },
   { handle: 'emptyRecycleBinDialog', component: EmptyRecycleBinDialog },
   { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
-  { handle: 'shareDialog', component: undefined },
-  { handle: 'acceptShareDialog', component: undefined },
+  { handle: 'shareDialog', component: ShareDialog },
+  { handle: 'acceptShareDialog', component: AcceptShareDialog },
   { handle: 'saveEmptyNodeDialog', component: SaveEmptyNodeDialog },
   { handle: 'limitDialog', component: LimitDialog },
-  { handle: 'passwordDialog', component: undefined },
-  { handle: 'loginDialog', component: undefined },
+  { handle: 'passwordDialog', component: PasswordDialog },
+  { handle: 'loginDialog', component: LoginDialog },
   { handle: 'infoDialog', component: InfoDialog },
   { handle: 'inconsistencyDialog', component: InconsistencyDialog },
   { handle: 'syncErrorDialog', component: SyncErrorDialog },

@@ -1,8 +1,8 @@
 // The sync error dialog's content for each status, where it finds the oversized note, and the
 // dialog as the root screen mounts it on the page's own composition, with what its buttons do.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { compositionPage, offlineBuildSettings } from '../../../testkit/device.ts';
 import { openDialog, settle, texts } from '../../../testkit/dialog-fixture.ts';
+import { mountSharedDialogs } from '../../../testkit/shared-dialogs-fixture.ts';
 import { MemoryNotes, makeContainer } from '../../../testkit/tree-fixture.ts';
 import { en } from '../../locales/en.ts';
 import { emptyUserStats } from '../../store/base/app-state.ts';
@@ -10,9 +10,7 @@ import { formatBytes } from '../../store/base/format.ts';
 import type { SyncStatus } from '../../store/sync/sync-limits.ts';
 import { MISSING_TITLE, type KestaNote } from '../../services/tree/kesta-note.ts';
 import { Translator } from '../../services/translator.ts';
-import { createApplication } from '../application.ts';
-import { createComposition, type Composition } from '../composition.ts';
-import SharedDialogs from '../root/shared-dialogs.vue';
+import type { Composition } from '../composition.ts';
 import { findOversizedNote, syncErrorContent, type OversizedNote } from './sync-error-dialog.ts';
 
 const translator = new Translator();
@@ -158,19 +156,11 @@ describe('SyncErrorDialog', () => {
   let openNote: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    composition = createComposition(compositionPage(document), offlineBuildSettings());
-    composition.translator.register('en', en);
+    const mounted = mountSharedDialogs();
+    composition = mounted.composition;
     Object.assign(composition.noteManager.state.userStats, { maxNoteBytes: 1024, noteCount: 10, maxNoteCount: 5 });
     openNote = vi.spyOn(composition.noteManager.tree, 'openNote').mockImplementation(() => undefined);
-    const root = document.createElement('div');
-    document.body.append(root);
-    const app = createApplication(composition, SharedDialogs);
-    app.mount(root);
-    return async () => {
-      app.unmount();
-      document.body.innerHTML = '';
-      await composition.dispose();
-    };
+    return mounted.unmount;
   });
 
   it('shows the title and the text for the status, with "Upgrade" for a limit; "Upgrade" opens the plan and closes', async () => {

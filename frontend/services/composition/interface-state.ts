@@ -56,8 +56,10 @@ export interface NotificationListHandle {
 }
 
 export interface PasswordDialogHandle {
+  /** Checks the password against the logged-in account; `onSuccess` after a correct one, `onCancel` on cancel. */
   show(onSuccess: () => void, onCancel?: () => void): unknown;
-  showAction(action: unknown): unknown;
+  /** Hands the entered password to the action, which answers whether it was accepted. */
+  showAction(action: (password: string) => Promise<boolean>): unknown;
 }
 
 export interface SearchInputHandle {

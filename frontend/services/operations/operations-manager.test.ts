@@ -405,6 +405,13 @@ describe('OperationsManager accept share', () => {
   it.each([
     ['an offer that could not be read', { error: new Error('bad envelope') }, 'N', 'The share offer could not be read'],
     ['an offer without a note id', { noteId: '' }, 'N', 'The share offer could not be read'],
+    // Regression: an offer whose claimed sender the server contradicted was accepted.
+    [
+      'an offer whose sender the server contradicts',
+      { senderMismatch: true },
+      'N',
+      'The sender of this share could not be confirmed',
+    ],
     ['a note already in the tree', { noteId: DEEP }, 'N', 'This note is already in your notes'],
     ['a note under its own descendant', { noteId: TOP }, DEEP, 'This note is already in your notes'],
   ])('refuses %s and creates no key', async (_name, change, parentId, message) => {

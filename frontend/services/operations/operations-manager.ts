@@ -98,6 +98,18 @@ function cannotAccept(message: string): TitledError {
 }
 
 /**
+ * Throws a "Cannot Accept Share" `TitledError` for an offer that must not be accepted: one that
+ * could not be opened or read, and one whose sender the server contradicts (whoever made it
+ * may be posing as someone the user trusts). Callers check before any key of the offer is made.
+ */
+export function ensureOfferAcceptable(offer: ShareOffer): void {
+  if (offer.error !== undefined || !isUuid(offer.noteId) || typeof offer.keyName !== 'string' || !offer.keyName) {
+    throw cannotAccept('The share offer could not be read');
+  }
+  if (offer.senderMismatch) throw cannotAccept('The sender of this share could not be confirmed');
+}
+
+/**
  * The position a child is inserted at: the index when it lies inside the list, else the end;
  * never before `floor`.
  */
@@ -392,18 +404,17 @@ export class OperationsManager implements NodeOperations {
   /**
    * Accepts a share offer under the parent (the root without one): creates this account's
    * record of the share key unless it is loaded, links the shared note as the parent's last
-   * child, then selects it and loads its subtree. Refused while offline; refuses an offer
-   * that could not be read and a note that is already in the tree (a second link would give
-   * it two parents, or make a cycle). A key the account's limits do not allow is a
+   * child, then selects it and loads its subtree. Refused while offline; refuses, before any
+   * key is made, an offer that could not be read, one whose sender the server contradicts,
+   * and a note that is already in the tree (a second link would give it two parents, or make
+   * a cycle). A key the account's limits do not allow is a
    * `LimitError` "Limit Reached".
    */
   async acceptShare(offer: ShareOffer | undefined, parentNode?: KestaNote): Promise<void> {
     if (!this.state.isOnline) throw offline();
     if (!offer) return;
     await this.busy(async () => {
-      if (offer.error !== undefined || !isUuid(offer.noteId) || typeof offer.keyName !== 'string' || !offer.keyName) {
-        throw cannotAccept('The share offer could not be read');
-      }
+      ensureOfferAcceptable(offer);
       const parent = parentNode ?? this.tree.root;
       if (!parent) throw new Error('No notes are open to accept the share into');
       const rootId = this.tree.root?.id ?? parent.id;

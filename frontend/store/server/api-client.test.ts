@@ -372,6 +372,8 @@ describe('ApiClient against the note server double', () => {
       const pow = await ProofOfWork.compute('bob', POW_BITS);
       const { code } = await ann.api.shareNote('bob', key.name, noteId, 'Shared title', pow);
       expect(signatureNames(server, '/note/share')).toEqual(['TOKEN', 'user', 'key']);
+      // Four digits: what the recipient types into the accept dialog's boxes.
+      expect(code).toMatch(/^\d{4}$/);
 
       const offer = await bob.api.getShareOffer(code);
       expect(offer).toMatchObject({
@@ -383,7 +385,7 @@ describe('ApiClient against the note server double', () => {
         keyData: key.symmetric.getKeyString(),
         publicKey: key.signature.publicKeyPem,
       });
-      expect(offer?.error).toBeUndefined();
+      expect([offer?.error, offer?.senderMismatch]).toEqual([undefined, undefined]);
       const sentOffer = lastBody(server, '/note/share-offer');
       expect(Object.keys(sentOffer)).toEqual(['username', 'timestamp', 'requestId', 'code', 'signatures']);
 
@@ -427,17 +429,21 @@ describe('ApiClient against the note server double', () => {
         name: 'error',
         sender: "Warning sender mismatch Claims to be: 'error' Server says: 'ann'",
         error: expect.any(Error),
+        senderMismatch: true,
       });
       expect(bob.logError).toHaveBeenCalledWith('Failed to parse share offer data', expect.any(Error));
 
       const seal = (name: string) =>
-        bob.auth.rootSignature.encrypt(JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined }));
+        bob.auth.rootSignature.encrypt(
+          JSON.stringify({ ...broken!, sender: 'mallory', name, error: undefined, senderMismatch: undefined }),
+        );
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('first') });
       server.state.addShareOffer({ code: 'TWO', sender: 'ann', recipient: 'bob', data: await seal('second') });
       const first = await bob.api.getShareOffer('TWO');
       expect(first).toMatchObject({
         name: 'first',
         sender: "Warning sender mismatch Claims to be: 'mallory' Server says: 'ann'",
+        senderMismatch: true,
       });
       await expect(ann.api.getShareOffer('TWO')).resolves.toBeUndefined();
     });

@@ -500,7 +500,7 @@ export class ApiClient extends HttpClientBase {
    * The first offer filed under a share code, opened with the account's pair; none when there
    * is none. An offer that cannot be opened comes back with sender and name "error" and the
    * failure attached; a sender that differs from the one the server reports is replaced by a
-   * warning. Never fails.
+   * warning and the offer marked `senderMismatch`. Never fails.
    */
   async getShareOffer(code: string): Promise<ShareOffer | undefined> {
     const path = '/note/share-offer';
@@ -514,6 +514,7 @@ export class ApiClient extends HttpClientBase {
         offer.id = entry.id;
         if (offer.sender !== entry.sender) {
           offer.sender = `Warning sender mismatch Claims to be: '${offer.sender}' Server says: '${entry.sender}'`;
+          offer.senderMismatch = true;
         }
         offers.push(offer);
       }

@@ -150,6 +150,11 @@ export interface ShareOffer {
   privateKey: string;
   /** Set on an offer that could not be opened or read: it carries no usable key. */
   error?: unknown;
+  /**
+   * Set when the sender the offer names differs from the account the server says filed it:
+   * nobody vouches for who made the offer, so it must not be accepted.
+   */
+  senderMismatch?: boolean;
 }
 
 export interface ShareParticipant {
