@@ -65,7 +65,11 @@ interface Setting {
   methods?: string[];
 }
 
-async function checkout(view: typeof UpgradeView | typeof PayInvoice, props: Record<string, unknown>, setting: Setting) {
+async function checkout(
+  view: typeof UpgradeView | typeof PayInvoice,
+  props: Record<string, unknown>,
+  setting: Setting,
+) {
   if (setting.address ?? true) server.customers.set(username, { ...ADDRESS });
   for (const name of setting.methods ?? []) server.addPaymentMethod(username, { name, brand: 'visa' });
   const mounted = await mountAccountPage(view, { payment: client, props });
@@ -86,7 +90,8 @@ async function checkout(view: typeof UpgradeView | typeof PayInvoice, props: Rec
   return { ...mounted, wrapper, get, payButton, tick, tickBoth, enter, handedOver };
 }
 
-const upgrade = (setting: Setting = {}) => checkout(UpgradeView, { product: PRO_YEAR, currency: Currency.CHF }, setting);
+const upgrade = (setting: Setting = {}) =>
+  checkout(UpgradeView, { product: PRO_YEAR, currency: Currency.CHF }, setting);
 
 describe('the plan checkout', () => {
   it.each<[string, Setting, (c: Awaited<ReturnType<typeof upgrade>>) => Promise<unknown>, boolean]>([
@@ -177,8 +182,14 @@ describe('the plan checkout', () => {
     await expect.poll(() => c.handedOver()).toHaveLength(1);
 
     const [invoiceId, waitingForUser, link] = c.handedOver()[0]!;
-    expect(sent('/customer/set')[0]).toMatchObject({ countryCode: 'DE', termsAccepted: true, privacyPolicyAccepted: true });
-    expect(sent('/payment/create-link')).toEqual([expect.objectContaining({ invoiceId, save: true, clientRef: 'upgrade' })]);
+    expect(sent('/customer/set')[0]).toMatchObject({
+      countryCode: 'DE',
+      termsAccepted: true,
+      privacyPolicyAccepted: true,
+    });
+    expect(sent('/payment/create-link')).toEqual([
+      expect.objectContaining({ invoiceId, save: true, clientRef: 'upgrade' }),
+    ]);
     expect(waitingForUser).toBe(true);
     expect(link).toBe(`${server.url}/checkout/pay/${invoiceId}`);
     expect(open).toHaveBeenCalledWith(link, '_blank', 'noopener,noreferrer');
@@ -218,16 +229,20 @@ describe('the invoice checkout', () => {
     await expect.poll(() => c.payButton().disabled).toBe(true);
     expect((c.get('given-name').element as HTMLInputElement).disabled).toBe(false);
     await expect.poll(() => c.handedOver()).toHaveLength(1);
-    expect(sent('/payment/pay')).toEqual([expect.objectContaining({ invoiceId: c.invoice.id, purpose: 'Online order' })]);
+    expect(sent('/payment/pay')).toEqual([
+      expect.objectContaining({ invoiceId: c.invoice.id, purpose: 'Online order' }),
+    ]);
     expect(sent('/subscription/new')).toEqual([]);
   });
 
-  it('pays a new method through the invoice checkout\'s own payment page', async () => {
+  it("pays a new method through the invoice checkout's own payment page", async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
     const c = await payInvoice();
     await c.tickBoth();
     await c.enter();
     await expect.poll(() => c.handedOver()).toHaveLength(1);
-    expect(sent('/payment/create-link')).toEqual([expect.objectContaining({ invoiceId: c.invoice.id, clientRef: 'pay-invoice' })]);
+    expect(sent('/payment/create-link')).toEqual([
+      expect.objectContaining({ invoiceId: c.invoice.id, clientRef: 'pay-invoice' }),
+    ]);
   });
 });

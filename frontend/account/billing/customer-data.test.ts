@@ -124,11 +124,13 @@ describe('validity and change', () => {
     const f = await form('create');
     await f.field('country-selector').setValue('CH');
     await f.field('address').setValue('Gasse 1\nPostfach');
-    await expect.poll(() => f.state().form).toMatchObject({
-      countryCode: 'CH',
-      country: 'Switzerland',
-      address: 'Gasse 1\nPostfach',
-    });
+    await expect
+      .poll(() => f.state().form)
+      .toMatchObject({
+        countryCode: 'CH',
+        country: 'Switzerland',
+        address: 'Gasse 1\nPostfach',
+      });
     expect(f.state().countryCode).toBe('CH');
   });
 });
@@ -140,7 +142,12 @@ describe('the country and state lookups', () => {
     const f = await form('edit');
     await expect.poll(() => f.value('state-selector')).toBe('NY');
     expect(f.value('country-selector')).toBe('US');
-    expect(f.state().form).toMatchObject({ countryCode: 'US', country: 'United States', stateCode: 'NY', state: 'New York' });
+    expect(f.state().form).toMatchObject({
+      countryCode: 'US',
+      country: 'United States',
+      stateCode: 'NY',
+      state: 'New York',
+    });
     expect(f.state().changed).toBe(false);
   });
 
@@ -220,7 +227,12 @@ describe('save, cancel and load', () => {
     await expect.poll(() => f.state().valid).toBe(true);
     await f.wrapper.vm.save(true, true);
     const first = JSON.parse(requests('/customer/set')[0]!.body) as Json;
-    expect(first).toMatchObject({ givenName: 'Ada', country: 'Switzerland', termsAccepted: true, privacyPolicyAccepted: true });
+    expect(first).toMatchObject({
+      givenName: 'Ada',
+      country: 'Switzerland',
+      termsAccepted: true,
+      privacyPolicyAccepted: true,
+    });
     await expect.poll(() => f.state().changed).toBe(false);
 
     await f.wrapper.vm.save(true, true);

@@ -45,7 +45,9 @@ describe('the order summary', () => {
     expect(wrapper.emitted('update:terms')).toEqual([[true]]);
     await wrapper.get('[data-testid="accept-privacy"]').setValue(true);
     expect(wrapper.emitted('update:privacy')).toEqual([[true]]);
-    expect(wrapper.findAll('a').map((a) => [a.attributes('href'), a.attributes('target'), a.attributes('rel')])).toEqual([
+    expect(
+      wrapper.findAll('a').map((a) => [a.attributes('href'), a.attributes('target'), a.attributes('rel')]),
+    ).toEqual([
       [`${TEST_WEBSITE_HOST}/terms`, '_blank', 'noopener noreferrer'],
       [`${TEST_WEBSITE_HOST}/privacy`, '_blank', 'noopener noreferrer'],
     ]);

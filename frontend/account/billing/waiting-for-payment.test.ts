@@ -46,7 +46,8 @@ async function waiting(script: ReturnType<typeof scripted>, props: Record<string
   });
   const { wrapper } = mounted;
   const status = () => wrapper.get('[data-testid="waiting-status"]').text();
-  const buttons = () => ['waiting-check', 'waiting-cancel'].filter((id) => wrapper.find(`[data-testid="${id}"]`).exists());
+  const buttons = () =>
+    ['waiting-check', 'waiting-cancel'].filter((id) => wrapper.find(`[data-testid="${id}"]`).exists());
   const advance = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
     await flushPromises();
