@@ -33,3 +33,22 @@ export async function paymentAccount(server: PaymentServer): Promise<{ username:
   });
   return { username, client };
 }
+
+/** A complete Swiss billing address as the double stores it: valid, with a verified e-mail address. */
+export function billingAddress(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    givenName: 'Ada',
+    familyName: 'Muster',
+    company: '',
+    email: 'ada@example.org',
+    countryCode: 'CH',
+    country: 'Switzerland',
+    stateCode: '',
+    state: '',
+    city: 'Bern',
+    postalCode: '3000',
+    address: 'Gasse 1',
+    emailVerified: true,
+    ...changes,
+  };
+}

@@ -2,7 +2,7 @@
 // the record it stores, and the load on every selection of the page's node.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
-import { paymentAccount } from '../../../testkit/payment-account.ts';
+import { billingAddress, paymentAccount } from '../../../testkit/payment-account.ts';
 import { startPaymentServer, type PaymentServer } from '../../../testkit/payment-server/server.ts';
 import type { PaymentClient } from '../payment-client.ts';
 import Account from './account.vue';
@@ -17,20 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   ({ username, client } = await paymentAccount(server));
-  server.customers.set(username, {
-    givenName: 'Ada',
-    familyName: 'Muster',
-    company: '',
-    email: 'ada@example.org',
-    countryCode: 'CH',
-    country: 'Switzerland',
-    stateCode: '',
-    state: '',
-    city: 'Bern',
-    postalCode: '3000',
-    address: 'Gasse 1',
-    emailVerified: true,
-  });
+  server.customers.set(username, billingAddress());
 });
 afterEach(() => {
   document.body.innerHTML = '';

@@ -4,7 +4,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
-import { paymentAccount } from '../../../testkit/payment-account.ts';
+import { billingAddress, paymentAccount } from '../../../testkit/payment-account.ts';
 import { startPaymentServer, type Json, type PaymentServer } from '../../../testkit/payment-server/server.ts';
 import type { PaymentClient } from '../payment-client.ts';
 import { BillingPeriod, Currency, parseInvoice, type SubscriptionProduct } from '../payment-records.ts';
@@ -22,21 +22,6 @@ const PRO_YEAR: SubscriptionProduct = {
   name: 'Pro',
   price: 4800,
   data: { period: BillingPeriod.Year, features: [] },
-};
-
-const ADDRESS: Json = {
-  givenName: 'Ada',
-  familyName: 'Muster',
-  company: '',
-  email: 'ada@example.org',
-  countryCode: 'CH',
-  country: 'Switzerland',
-  stateCode: '',
-  state: '',
-  city: 'Bern',
-  postalCode: '3000',
-  address: 'Gasse 1',
-  emailVerified: true,
 };
 
 beforeAll(async () => {
@@ -70,7 +55,7 @@ async function checkout(
   props: Record<string, unknown>,
   setting: Setting,
 ) {
-  if (setting.address ?? true) server.customers.set(username, { ...ADDRESS });
+  if (setting.address ?? true) server.customers.set(username, billingAddress());
   for (const name of setting.methods ?? []) server.addPaymentMethod(username, { name, brand: 'visa' });
   const mounted = await mountAccountPage(view, { payment: client, props });
   const wrapper = mounted.wrapper as VueWrapper;

@@ -3,7 +3,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
-import { paymentAccount } from '../../../testkit/payment-account.ts';
+import { billingAddress, paymentAccount } from '../../../testkit/payment-account.ts';
 import { startPaymentServer, type Json, type PaymentServer } from '../../../testkit/payment-server/server.ts';
 import type { PaymentClient } from '../payment-client.ts';
 import type { CustomerDataHandle, CustomerForm } from './customer-data.ts';
@@ -29,21 +29,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const stored = (record: Partial<Json> = {}): Json => ({
-  givenName: 'Ada',
-  familyName: 'Muster',
-  company: '',
-  email: 'ada@example.org',
-  countryCode: 'CH',
-  country: 'Switzerland',
-  stateCode: '',
-  state: '',
-  city: 'Bern',
-  postalCode: '3000',
-  address: 'Gasse 1',
-  emailVerified: false,
-  ...record,
-});
+/** A stored record, its address not yet verified. */
+const stored = (record: Partial<Json> = {}): Json => billingAddress({ emailVerified: false, ...record });
 
 /** The form mounted once its first load and the country list are in. */
 async function form(mode: 'edit' | 'create', record?: Json) {

@@ -121,3 +121,66 @@ export function differsFromStored(fields: CustomerFields, stored: Customer | und
   if (COMPARED.some((member) => fields[member] !== was(member))) return true;
   return fields.stateMode === 'text' && fields.state !== was('state');
 }
+
+/** One row of the form's grid: its label (a key of `subCustomerData`) and its input. */
+export interface CustomerRow {
+  readonly label: string;
+  /** The input's element id, which the label names. */
+  readonly id: string;
+  /** A plain text field of this member, or one of the form's special inputs. */
+  readonly input: keyof CustomerForm | 'email' | 'country' | 'state' | 'address';
+  readonly autocomplete?: string;
+  readonly testId?: string;
+  /** The item whose absence turns the label to the error colour. */
+  readonly required?: RequiredItem;
+  /** A superscript "1)": recommended for a tax invoice ("state": "*" or "1)" by the country). */
+  readonly mark?: 'recommended' | 'state';
+}
+
+/** The grid, top to bottom. */
+export const customerRows: readonly CustomerRow[] = [
+  {
+    label: 'firstName',
+    id: 'customer-given-name',
+    input: 'givenName',
+    autocomplete: 'given-name',
+    testId: 'given-name',
+    required: 'givenName',
+  },
+  {
+    label: 'lastName',
+    id: 'customer-family-name',
+    input: 'familyName',
+    autocomplete: 'family-name',
+    testId: 'family-name',
+    required: 'familyName',
+  },
+  {
+    label: 'company',
+    id: 'customer-company',
+    input: 'company',
+    autocomplete: 'organization',
+    testId: 'company',
+    mark: 'recommended',
+  },
+  { label: 'email', id: 'customer-email', input: 'email', required: 'email' },
+  { label: 'country', id: 'country', input: 'country', required: 'country' },
+  { label: 'stateProvince', id: 'state', input: 'state', required: 'state', mark: 'state' },
+  {
+    label: 'city',
+    id: 'customer-city',
+    input: 'city',
+    autocomplete: 'address-level2',
+    testId: 'city',
+    mark: 'recommended',
+  },
+  {
+    label: 'postalCode',
+    id: 'customer-postal-code',
+    input: 'postalCode',
+    autocomplete: 'postal-code',
+    testId: 'postal-code',
+    mark: 'recommended',
+  },
+  { label: 'address', id: 'customer-address', input: 'address', mark: 'recommended' },
+];
