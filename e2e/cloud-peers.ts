@@ -38,7 +38,7 @@ export interface CloudPeers {
 
 /** Polls the condition until it holds (hooks cannot use `expect.poll`). */
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (const end = Date.now() + 20_000; !condition(); ) {
+  for (const end = Date.now() + 20_000; !condition();) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
