@@ -134,6 +134,18 @@ function notesOnServer(name: string): number {
   return peers.noteServer.state.notes().filter((note) => keys.has(note.keyName)).length;
 }
 
+/** Clicks the status line, reads the sync error dialog that opens, and closes it with OK. */
+async function syncErrorDialog(page: Page): Promise<{ title: string; text: string }> {
+  await page.getByTestId('status-bar').click();
+  const dialog = page.getByTestId('sync-error-dialog');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  const read = async (id: string) => ((await dialog.getByTestId(id).textContent()) ?? '').trim();
+  const shown = { title: await read('sync-error-dialog-title'), text: await read('sync-error-dialog-text') };
+  await dialog.getByTestId('sync-error-dialog-ok').click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  return shown;
+}
+
 describe('the status bar and its dialog', { timeout: 180_000 }, () => {
   it('says "Synchronizing..." while a pass runs; a refused push shows the error, whose dialog explains it', async () => {
     const page = await device('dan');
@@ -141,7 +153,7 @@ describe('the status bar and its dialog', { timeout: 180_000 }, () => {
     await openNote(page, 'Shopping');
 
     // The server takes its time over the pull: the line shows while the pass runs, then goes.
-    const slow = peers.noteServer.inject({ path: '/sync/changes-since', delayMs: 1500, times: 1 });
+    const slow = peers.noteServer.inject({ path: '/sync/changes-since', delayMs: 3000, times: 1 });
     try {
       await rewriteLine(page, 1, 'milk and honey');
       await expect.poll(() => statusLine(page)).toBe('Synchronizing...');
@@ -156,15 +168,10 @@ describe('the status bar and its dialog', { timeout: 180_000 }, () => {
     try {
       await rewriteLine(page, 1, 'milk, honey and bread');
       await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('Synchronization Error (see details)');
-      await page.getByTestId('status-bar').click();
-      const dialog = page.getByTestId('sync-error-dialog');
-      await expect.poll(() => dialog.isVisible()).toBe(true);
-      expect(await dialog.getByTestId('sync-error-dialog-title').textContent()).toContain('Synchronization Error');
-      expect(await dialog.getByTestId('sync-error-dialog-text').textContent()).toBe(
-        'An unexpected error occurred while attempting to synchronize.\n\nCheck your internet connection or try again later.',
-      );
-      await dialog.getByTestId('sync-error-dialog-ok').click();
-      await expect.poll(() => dialog.isVisible()).toBe(false);
+      expect(await syncErrorDialog(page)).toEqual({
+        title: 'Synchronization Error',
+        text: 'An unexpected error occurred while attempting to synchronize.\n\nCheck your internet connection or try again later.',
+      });
     } finally {
       failing();
     }
@@ -181,14 +188,12 @@ describe('the status bar and its dialog', { timeout: 180_000 }, () => {
     const page = await device('cleo');
     await makeRootNote(page, 'One too many', 'over the limit');
     await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('Sync Error: Limit exceeded (see details)');
-    await page.getByTestId('status-bar').click();
-    const dialog = page.getByTestId('sync-error-dialog');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.getByTestId('sync-error-dialog-title').textContent()).toContain('Note Limit Reached');
-    expect(await dialog.getByTestId('sync-error-dialog-text').textContent()).toBe(
-      `You have created ${stored + 1 - 3} of your ${stored - 3} notes\n` +
+    expect(await syncErrorDialog(page)).toEqual({
+      title: 'Note Limit Reached',
+      text:
+        `You have created ${stored + 1 - 3} of your ${stored - 3} notes\n` +
         'You can either delete some notes or upgrade your account to increase the limit.',
-    );
+    });
     expect(notesOnServer('cleo')).toBe(stored);
   });
 });
