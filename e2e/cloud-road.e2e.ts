@@ -84,6 +84,11 @@ async function makeRootNote(page: Page, title: string, text: string): Promise<vo
   await save(page);
 }
 
+/** Waits until no synchronisation pass runs or has failed on the page. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('sync-status-code').inputValue(), { timeout: 30_000 }).toBe('idle');
+}
+
 /** Turns the account's "Work Offline" on or off from the account menu. */
 async function toggleWorkOffline(page: Page): Promise<void> {
   await page.getByTestId('account-button').click();
@@ -104,6 +109,8 @@ describe('two devices of one user', { timeout: 180_000 }, () => {
     // Different lines edited while B works offline merge on both.
     await openNote(a, 'Diary');
     await openNote(b, 'Diary');
+    // Once B's pass has ended: one cut off midway would show its error instead.
+    await settled(b);
     await toggleWorkOffline(b);
     await expect.poll(() => statusLine(b)).toBe('Offline');
     await rewriteLine(b, 3, 'third line from B');
@@ -114,6 +121,8 @@ describe('two devices of one user', { timeout: 180_000 }, () => {
     await expect.poll(() => codeText(a), { timeout: 30_000 }).toBe(merged);
 
     // The same line edited apart gives one conflict block, the same on both.
+    // Once B's pass has ended: one cut off midway would show its error instead.
+    await settled(b);
     await toggleWorkOffline(b);
     await expect.poll(() => statusLine(b)).toBe('Offline');
     await rewriteLine(b, 2, 'second line by B');
@@ -310,9 +319,11 @@ describe('two users, then offline', { timeout: 180_000 }, () => {
     await rewriteLine(bob, 1, 'the plan, with bob');
     await expect.poll(() => codeText(ann), { timeout: 30_000 }).toBe('the plan, with bob');
 
-    // The network goes: the hub stops and the note server is out of reach.
-    await peers.hub.close();
+    // The network goes once ann's pass has ended (one failing midway would show its error
+    // instead): the note server is out of reach and the hub stops.
+    await settled(ann);
     await ann.context().route(`${peers.noteServer.url}/**`, (route) => route.abort('connectionrefused'));
+    await peers.hub.close();
     await expect.poll(() => statusLine(ann), { timeout: 30_000 }).toBe('Offline');
     await row(ann, 'Plans').click();
     await ann.keyboard.press('Delete');
