@@ -4,69 +4,16 @@
 // The accounts are made in Node through the client; the pages log in through the session facade
 // of their composition, as the login dialog will.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
-import { createDevice, type Peers } from '../testkit/device.ts';
-import { devApiPrivateKeyPem } from '../testkit/fixtures/dev-build-keys.ts';
-import { startHub, type HubDouble } from '../testkit/hub/server.ts';
-import { startNoteServer, type NoteServer } from '../testkit/note-server/server.ts';
+import { describe, expect, it } from 'vitest';
 import { selectedTitle, treeRow, useBuiltApp } from './app-page.ts';
+import { passwordOf, useCloudPeers } from './cloud-peers.ts';
 
 const built = useBuiltApp([{ title: 'Welcome', content: 'Hello', notes: [] }]);
-let noteServer: NoteServer;
-let hub: HubDouble;
-
-// At least the iterations a login in the page accepts.
-const ITERATIONS = 100_000;
-
-beforeAll(async () => {
-  const owner: { server?: NoteServer } = {};
-  hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  // The built front-end trusts the development API key, so the double holds its private half.
-  noteServer = await startNoteServer({
-    hubUrl: hub.url,
-    powBits: 4,
-    privateKeyPem: devApiPrivateKeyPem,
-    keyId: loadProjectBuildSettings().API_PUBLIC_KEY_ID,
-  });
-  owner.server = noteServer;
-  noteServer.onPush((push) => hub.notifyAll('sync', push.syncId));
-  const peers: Peers = { noteServer, hub, updates: built.updates, close: async () => undefined };
-  // ann holds a note "Plans" with a child; bob only the getting-started note.
-  for (const [name, pair] of [
-    ['ann', 'a'],
-    ['bob', 'b'],
-  ] as const) {
-    const device = await createDevice(peers, { pair });
-    await device.manager.session.initialize();
-    if (name === 'ann') {
-      const plans = await device.manager.operations.createKestaNote(device.manager.tree.root()!, 'Plans');
-      plans!.note.changeItem('text').text = 'the plan';
-      await device.manager.operations.saveNote(plans!);
-      await device.manager.operations.createKestaNote(plans!, 'Budget');
-    }
-    if (!(await device.manager.session.promoteToCloudAccount(name, '', `${name} secret`, ITERATIONS))) {
-      throw new Error(`The account ${name} was not made`);
-    }
-    // Every note reaches the server before the device goes.
-    await waitFor(() => device.manager.state.isOnline, `${name} online`);
-    await device.manager.syncService.sync();
-    if (!(await device.manager.syncService.waitForSync(0))) throw new Error(`The notes of ${name} were not pushed`);
-    await device.close();
-  }
-}, 120_000);
-
-/** Polls the condition until it holds (hooks cannot use `expect.poll`). */
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (const end = Date.now() + 20_000; !condition();) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-afterAll(async () => {
-  await Promise.allSettled([noteServer?.close(), hub?.close()]);
-});
+// ann holds a note "Plans" with a child; bob only the getting-started note.
+const peers = useCloudPeers(built, [
+  { name: 'ann', pair: 'a', notes: [{ title: 'Plans', text: 'the plan', children: ['Budget'] }] },
+  { name: 'bob', pair: 'b' },
+]);
 
 /** Runs an expression over the page's composition (`c`), which the application provides to its screens. */
 function onComposition<T>(page: Page, expression: string): Promise<T> {
@@ -81,9 +28,9 @@ function onComposition<T>(page: Page, expression: string): Promise<T> {
 
 /** Opens the front-end and logs the user in; answers once the push connection is up. */
 async function loggedIn(name: string): Promise<Page> {
-  const page = await built.open({ services: { KESTA_API_HOST: noteServer.url } });
+  const page = await built.open({ services: { KESTA_API_HOST: peers.noteServer.url } });
   // The page starts in the accountless mode; the login replaces it, as the login dialog's does.
-  const login = `c.noteManager.session.logout().then(() => c.noteManager.session.login('${name}', '${name} secret'))`;
+  const login = `c.noteManager.session.logout().then(() => c.noteManager.session.login('${name}', '${passwordOf(name)}'))`;
   expect(await onComposition(page, login)).toBe(true);
   await expect.poll(() => onComposition(page, 'c.noteManager.state.isOnline'), { timeout: 20_000 }).toBe(true);
   return page;
@@ -146,6 +93,6 @@ describe('sharing between two users in Chromium', { timeout: 120_000 }, () => {
     expect(await onComposition(bob, 'c.noteManager.tree.selectedNote().children.map((n) => n.title)')).toEqual([
       'Budget',
     ]);
-    expect(noteServer.state.shareOffers()).toEqual([]);
+    expect(peers.noteServer.state.shareOffers()).toEqual([]);
   });
 });
