@@ -9,7 +9,8 @@ import type { BridgeDouble } from '../testkit/bridge-double.ts';
 import { startHub, type HubDouble } from '../testkit/hub/server.ts';
 import type { NoteServer } from '../testkit/note-server/server.ts';
 import { useBuiltApp } from './app-page.ts';
-import { inDesktopShell, sendHostEvent, startBuildNoteServer } from './bridge-page.ts';
+import { inDesktopShell, startBuildNoteServer } from './bridge-page.ts';
+import { awayFor, hostMenu, logInFromHost, setPin as setPinWith } from './lock-page.ts';
 import { storedTexts } from './page-storage.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -45,14 +46,11 @@ interface LockedApp {
   loads: () => number;
 }
 
-const menu = (page: Page, id: string) => sendHostEvent(page, 'menu.onMenuItemActivated', id);
+const menu = hostMenu;
 const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
+const setPin = (page: Page, pin: string) => setPinWith(page, pin, PASSWORD);
 
-/**
- * Opens the front-end in the shell with the page's clock installed, and logs the user in
- * through the login dialog. Answers undefined when this build mounts no login or password
- * dialog (they are built apart from the lock).
- */
+/** Opens the front-end in the shell with the page's clock installed, and logs the user in through the login dialog. */
 async function loggedIn(username: string): Promise<LockedApp> {
   const shell = inDesktopShell('linux', { noteServer: server, updates: app.updates });
   let loads = 0;
@@ -64,34 +62,8 @@ async function loggedIn(username: string): Promise<LockedApp> {
       await shell.prepare(page);
     },
   });
-  await menu(page, 'login');
-  const login = page.getByTestId('login-dialog');
-  await login.getByTestId('username-input').fill(username);
-  await login.getByTestId('password-input').fill(PASSWORD);
-  await login.getByTestId('login-button').click();
-  await expect.poll(() => login.isVisible(), { timeout: 30_000 }).toBe(false);
-  await expect.poll(() => page.getByRole('treeitem').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  await logInFromHost(page, username, PASSWORD);
   return { page, bridge: shell.bridge, loads: () => loads };
-}
-
-/** Sets the PIN on the PIN page, confirmed with the password. */
-async function setPin(page: Page, pin: string): Promise<void> {
-  await menu(page, 'set-pin');
-  await expect.poll(() => visible(page, 'pin-code-container')).toBe(true);
-  await page.keyboard.type(pin);
-  await page.getByTestId('save-pin').click();
-  const dialog = page.getByTestId('password-dialog');
-  await expect.poll(() => dialog.isVisible()).toBe(true);
-  await dialog.getByTestId('password-dialog-input').fill(PASSWORD);
-  await dialog.getByTestId('password-dialog-ok').click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
-}
-
-/** Hides the window through the host, lets the page's clock run the given seconds, and shows it again. */
-async function awayFor(page: Page, seconds: number): Promise<void> {
-  await menu(page, 'hide');
-  await page.clock.fastForward(seconds * 1000);
-  await menu(page, 'show');
 }
 
 /** The PIN as a number of its own, not a run inside a longer one (a time, a size). */

@@ -102,6 +102,8 @@ export interface NoteServerState {
   notes(): StoredNote[];
   note(id: string): StoredNote | undefined;
   keys(username: string): KeyEntry[];
+  /** The notes the account can see and their total size in bytes, as its limits count them. */
+  usage(username: string): { noteCount: number; size: number };
   shareOffers(): ShareOfferEntry[];
   /** Files an offer as if a sender had shared it (for offers no client would make). */
   addShareOffer(offer: { code: string; sender: string; recipient: string; data: string; keyName?: string }): string;
@@ -340,6 +342,7 @@ export async function startNoteServer(options: NoteServerOptions = {}): Promise<
     },
     keys: (username) =>
       records.sync.keys.filter((key) => key.userId === requireAccount(username).userId).map((key) => ({ ...key })),
+    usage: (username) => records.usageOf(requireAccount(username).userId),
     shareOffers: () => records.offers.map((offer) => ({ ...offer })),
     addShareOffer(offer) {
       const id = randomUUID();
