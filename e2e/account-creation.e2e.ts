@@ -9,8 +9,6 @@ import { en } from '../frontend/locales/en.ts';
 import { wrapWithBuiltInKey } from '../frontend/store/crypto/built-in-key.ts';
 import { ANONYMOUS_PASSWORD_VALUE } from '../frontend/services/settings/settings-service.ts';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
-import { startDevice } from '../testkit/auth-device.ts';
-import { startHub, type HubDouble } from '../testkit/hub/server.ts';
 import type { NoteServer } from '../testkit/note-server/server.ts';
 import {
   appStatus,
@@ -21,7 +19,7 @@ import {
   type OpenAppOptions,
   type OpenedApp,
 } from './app-page.ts';
-import { inDesktopShell, startBuildNoteServer } from './bridge-page.ts';
+import { inDesktopShell, makeCloudAccount, startBuildNoteServerWithHub, type ServiceWithHub } from './bridge-page.ts';
 
 const PASSWORD = 'correct horse battery';
 /** A name the note server already holds. */
@@ -29,28 +27,16 @@ const TAKEN = 'taken';
 const START = 'Start';
 
 const app = useBuiltApp([{ title: START, content: 'Welcome', notes: [] }]);
+let service: ServiceWithHub;
 let server: NoteServer;
-let hub: HubDouble;
 
 beforeAll(async () => {
-  const owner: { server?: NoteServer } = {};
-  hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
-  owner.server = server;
-  await makeCloudAccount(TAKEN, PASSWORD);
+  service = await startBuildNoteServerWithHub();
+  server = service.server;
+  await makeCloudAccount(server, TAKEN, PASSWORD);
 });
 
-afterAll(async () => {
-  await server?.close();
-  await hub?.close();
-});
-
-/** A cloud account on the double, made from a device of the testkit with the fewest iterations the page accepts. */
-async function makeCloudAccount(name: string, password: string): Promise<void> {
-  const maker = startDevice(server, { bounds: { min: 100_000, max: 100_000 } });
-  await maker.openLocal();
-  await maker.auth.promoteToCloudAccount(name, '', password, 100_000);
-}
+afterAll(() => service?.close());
 
 let names = 0;
 /** A user name no other test uses. */
@@ -196,7 +182,7 @@ describe('naming an anonymous account', { timeout: 180_000 }, () => {
   async function anonymousAccount(): Promise<{ username: string; stored: Record<string, string> }> {
     const username = `vorlen_a_${freshName('')}`;
     const password = 'anonymous generated password';
-    await makeCloudAccount(username, password);
+    await makeCloudAccount(server, username, password);
     const anonymousPassword = await wrapWithBuiltInKey(password, build.BUILT_IN_KEY);
     return { username, stored: { anonymousUsername: username, anonymousPassword } };
   }

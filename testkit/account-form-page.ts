@@ -4,7 +4,7 @@
 // order together with the overlay's state at each call. The user-name field's 500 ms wait runs on
 // fake timers, which the caller switches on. Imported only by tests.
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { AccountType } from '../frontend/store/base/enums.ts';
 import { dialogComposition, englishTranslator, mountDialog } from './dialog-fixture.ts';
@@ -62,7 +62,19 @@ const PROMOTIONS: readonly FormPageOperation[] = [
   'changeUserNameAndPassword',
 ];
 
-/** Mounts the page attached to the document; call with fake timers on. */
+/** The hooks of a test file of form pages: fake timers in each test, and nothing left mounted after it. */
+export function useFormPageHooks(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+}
+
+/** Mounts the page attached to the document; call with fake timers on (`useFormPageHooks`). */
 export async function mountFormPage(component: Component, setup: FormPageSetup = {}): Promise<MountedFormPage> {
   const calls: unknown[][] = [];
   const asked: string[] = [];

@@ -2,13 +2,13 @@
 // authentication, tree and view-state services and of the settings: Create's enabling, the
 // checks before the change, the change's arguments, the success road and the mend that drops
 // the anonymous credentials once the server has renamed the account.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../locales/en.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { LoginAfterChangeError } from '../../store/account/account-changes.ts';
 import { HttpError } from '../../store/base/errors.ts';
 import { wrapWithBuiltInKey } from '../../store/crypto/built-in-key.ts';
-import { mountFormPage, type FormPageSetup } from '../../../testkit/account-form-page.ts';
+import { mountFormPage, useFormPageHooks, type FormPageSetup } from '../../../testkit/account-form-page.ts';
 import { TEST_BUILT_IN_KEY } from '../../../testkit/auth-device.ts';
 import PromoteAccount from './promote-account.vue';
 
@@ -17,15 +17,10 @@ const ANONYMOUS_PASSWORD = 'generated-secret';
 const wrapped = await wrapWithBuiltInKey(ANONYMOUS_PASSWORD, TEST_BUILT_IN_KEY);
 
 let reload: ReturnType<typeof vi.fn<() => void>>;
+useFormPageHooks();
 beforeEach(() => {
-  vi.useFakeTimers();
   reload = vi.fn<() => void>();
   vi.spyOn(window.location, 'reload').mockImplementation(reload);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function opened(setup: FormPageSetup = {}) {
