@@ -4,6 +4,9 @@ import Account from '../../account/billing/account.vue';
 import About from '../../account/information/about.vue';
 import Debug from '../../account/information/debug.vue';
 import DevBlog from '../../account/information/dev-blog.vue';
+import CreateAccount2 from '../../account/creation/create-account2.vue';
+import PromoteAccount from '../../account/conversion/promote-account.vue';
+import Upgrade from '../../account/conversion/upgrade.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -27,9 +30,9 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-general', page: 'General', component: General },
   { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
   { type: 'settings-pin', page: 'PinCode', component: PinCode },
-  { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
-  { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
-  { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
+  { type: 'settings-create-password', page: 'PromoteAccount', component: PromoteAccount },
+  { type: 'settings-create-account', page: 'CreateAccount2', component: CreateAccount2 },
+  { type: 'settings-upgrade', page: 'Upgrade', component: Upgrade },
   { type: 'settings-username', page: 'Username', component: undefined },
   { type: 'settings-password', page: 'Password', component: undefined },
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
