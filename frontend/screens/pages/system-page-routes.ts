@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import Account from '../../account/billing/account.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -31,7 +32,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
-  { type: 'settings-billing-address', page: 'Account', component: undefined },
+  { type: 'settings-billing-address', page: 'Account', component: Account },
   { type: 'settings-blog', page: 'DevBlog', component: undefined },
   { type: 'settings-debug', page: 'Debug', component: undefined },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
