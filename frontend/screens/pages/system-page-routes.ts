@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import Account from '../../account/billing/account.vue';
+import CreateAccount2 from '../../account/creation/create-account2.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -25,7 +26,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
   { type: 'settings-pin', page: 'PinCode', component: PinCode },
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
-  { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
+  { type: 'settings-create-account', page: 'CreateAccount2', component: CreateAccount2 },
   { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
   { type: 'settings-username', page: 'Username', component: undefined },
   { type: 'settings-password', page: 'Password', component: undefined },

@@ -1,0 +1,161 @@
+// Test support: mounts an account page with a form (account creation and conversion) in the DOM
+// shim on a stand-in front-end: the English translator, a reactive application state, the shared
+// blocking-overlay flag, and session, authentication and tree facades that record their calls in
+// order together with the overlay's state at each call. The user-name field's 500 ms wait runs on
+// fake timers, which the caller switches on. Imported only by tests.
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { reactive, type Component } from 'vue';
+import { AccountType } from '../frontend/store/base/enums.ts';
+import { dialogComposition, englishTranslator, mountDialog } from './dialog-fixture.ts';
+
+/** The facade operations a form page calls. */
+export type FormPageOperation =
+  | 'promoteToCloudAccount'
+  | 'promoteToLocalAccount'
+  | 'changeUserNameAndPassword'
+  | 'setFlag'
+  | 'checkUsername'
+  | 'openNote'
+  | 'expand'
+  | 'storeSelectedNote';
+
+export interface FormPageSetup {
+  state?: Partial<{ accountType: AccountType; username: string; isOnline: boolean; isMobile: boolean }>;
+  /** Names the note server reports as taken; every other name is free. */
+  taken?: readonly string[];
+  /** What an operation does once its call is recorded; the others resolve. */
+  act?: Partial<Record<FormPageOperation, (...args: unknown[]) => Promise<unknown>>>;
+  /** Further parts of the front-end. */
+  frontEnd?: Record<string, unknown>;
+}
+
+export interface MountedFormPage {
+  wrapper: VueWrapper;
+  /** The facade calls in order, each with its arguments (the name question left out). */
+  calls: unknown[][];
+  /** The names asked about. */
+  asked: string[];
+  /** The blocking overlay at each call to a promotion or change. */
+  overlayDuring: boolean[];
+  shared: { blockingOverlay: boolean };
+  state: Record<string, unknown>;
+  /** The element with this test id inside the page. */
+  part<E extends Element = HTMLInputElement>(testId: string): E;
+  has(testId: string): boolean;
+  /** Types the text into the field with this test id and lets the user-name wait pass. */
+  type(testId: string, text: string): Promise<void>;
+  /** Whether the Create button is enabled. */
+  createEnabled(): boolean;
+  /** Presses Create (a disabled button does nothing) and lets the work settle. */
+  create(): Promise<void>;
+  /** Submits the form directly, as Enter in a field does, whatever the button's state. */
+  submit(): Promise<void>;
+  /** The quiet time of the user-name field and the promises after it. */
+  settle(): Promise<void>;
+}
+
+const PROMOTIONS: readonly FormPageOperation[] = [
+  'promoteToCloudAccount',
+  'promoteToLocalAccount',
+  'changeUserNameAndPassword',
+];
+
+/** Mounts the page attached to the document; call with fake timers on. */
+export async function mountFormPage(component: Component, setup: FormPageSetup = {}): Promise<MountedFormPage> {
+  const calls: unknown[][] = [];
+  const asked: string[] = [];
+  const overlayDuring: boolean[] = [];
+  const shared = reactive({ blockingOverlay: false });
+  const taken = new Set(setup.taken ?? []);
+  const operation =
+    (name: FormPageOperation) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      calls.push([name, ...args]);
+      if (PROMOTIONS.includes(name)) overlayDuring.push(shared.blockingOverlay);
+      return setup.act?.[name]?.(...args) ?? true;
+    };
+  const panel = { id: 'control-panel', expand: operation('expand'), ensureChildren: async () => undefined };
+  const nodes: Record<string, unknown> = {
+    'settings-account': { id: 'settings-account', parent: panel },
+    'settings-plan-group': { id: 'settings-plan-group', ensureChildren: async () => undefined },
+  };
+  const composition = dialogComposition({
+    state: {
+      accountType: AccountType.None,
+      username: 'local',
+      isOnline: false,
+      isMobile: false,
+      ...setup.state,
+    },
+    frontEnd: {
+      shared,
+      translator: englishTranslator(),
+      config: { mailDomain: 'vorlen.example', websiteHost: 'https://www.vorlen.example/' },
+      platform: { isTablet: false },
+      loginTimeEstimates: reactive({ time1M: 2, time2M: 3, time10M: 14, time20M: 28 }),
+      debugLog: { logError: () => undefined },
+      viewState: { storeSelectedNote: operation('storeSelectedNote') },
+      noteManager: {
+        session: {
+          promoteToCloudAccount: operation('promoteToCloudAccount'),
+          promoteToLocalAccount: operation('promoteToLocalAccount'),
+        },
+        auth: {
+          changeUserNameAndPassword: operation('changeUserNameAndPassword'),
+          setFlag: operation('setFlag'),
+          checkUsername: async (name: string) => {
+            asked.push(name);
+            if (setup.act?.checkUsername) return setup.act.checkUsername(name);
+            return !taken.has(name);
+          },
+        },
+        tree: {
+          openNote: operation('openNote'),
+          controlPanel: () => panel,
+          getNoteById: (id: string) => nodes[id],
+        },
+      },
+      ...setup.frontEnd,
+    },
+  });
+  const wrapper = mountDialog(component, composition);
+  const state = (composition.frontEnd as unknown as { state: Record<string, unknown> }).state;
+  const find = (testId: string) => wrapper.element.querySelector(`[data-testid="${testId}"]`);
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(600);
+    await flushPromises();
+  };
+  const page: MountedFormPage = {
+    wrapper,
+    calls,
+    asked,
+    overlayDuring,
+    shared,
+    state,
+    part: <E extends Element>(testId: string) => {
+      const element = find(testId);
+      if (!element) throw new Error(`Nothing with the test id ${testId} is shown`);
+      return element as E;
+    },
+    has: (testId) => find(testId) !== null,
+    async type(testId, text) {
+      const field = page.part(testId);
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await settle();
+    },
+    createEnabled: () => !page.part<HTMLButtonElement>('create-button').disabled,
+    async create() {
+      page.part<HTMLButtonElement>('create-button').click();
+      await settle();
+    },
+    async submit() {
+      page.part<HTMLButtonElement>('create-button').form!.requestSubmit();
+      await settle();
+    },
+    settle,
+  };
+  await settle();
+  return page;
+}
