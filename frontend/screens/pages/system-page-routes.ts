@@ -2,6 +2,10 @@ import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import Account from '../../account/billing/account.vue';
 import CreateAccount2 from '../../account/creation/create-account2.vue';
+import InvoiceFlow from '../../account/invoices/invoice-flow.vue';
+import PaymentMethodsFlow from '../../account/payment-methods/payment-methods-flow.vue';
+import ExplainPlan from '../../account/plans/explain-plan.vue';
+import SubscriptionFlow from '../../account/plans/subscription-flow.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -31,13 +35,13 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-username', page: 'Username', component: undefined },
   { type: 'settings-password', page: 'Password', component: undefined },
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
-  { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
-  { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
+  { type: 'settings-plan', page: 'SubscriptionFlow', component: SubscriptionFlow },
+  { type: 'settings-explain-plan', page: 'ExplainPlan', component: ExplainPlan },
   { type: 'settings-billing-address', page: 'Account', component: Account },
   { type: 'settings-blog', page: 'DevBlog', component: undefined },
   { type: 'settings-debug', page: 'Debug', component: undefined },
-  { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
-  { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
+  { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: PaymentMethodsFlow },
+  { type: 'settings-invoices', page: 'InvoiceFlow', component: InvoiceFlow },
   { type: 'settings-about', page: 'About', component: undefined },
   { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
