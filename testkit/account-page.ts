@@ -23,6 +23,7 @@ import type { Settings } from '../frontend/services/settings/settings.ts';
 import type { TreeActionListener } from '../frontend/services/tree/tree-manager.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
+import { provideBlog, type PageBlog } from '../frontend/services/notices/use-blog.ts';
 import { provideUpdates, type PageUpdates } from '../frontend/services/updates/use-updates.ts';
 import { MemoryStorage } from './memory-storage.ts';
 
@@ -93,7 +94,7 @@ export interface AccountPageOptions {
   props?: Record<string, unknown>;
   /** Runs once the settings have loaded, just before the page mounts (to install fake timers). */
   beforeMount?: () => void;
-  /** The update manager, for the Update page. */
+  /** The update manager, for the Update and About pages. */
   updates?: PageUpdates;
   /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
   provide?: (app: App) => void;
@@ -103,6 +104,10 @@ export interface AccountPageOptions {
   username?: string;
   /** Child components replaced by stand-ins, by name. */
   stubs?: Record<string, Component | boolean>;
+  /** The blog notifier, for the developer blog page. */
+  blog?: PageBlog;
+  /** Members of the stand-in front-end to add or replace (the application state, the debug log, ...). */
+  frontEnd?: Record<string, unknown>;
 }
 
 export interface MountedAccountPage {
@@ -197,6 +202,7 @@ export async function mountAccountPage(
       payment: options.payment,
     },
     debugLog: errorLog,
+    ...options.frontEnd,
   } as unknown as FrontEnd;
   options.beforeMount?.();
   const wrapper = mount(component, {
@@ -211,6 +217,7 @@ export async function mountAccountPage(
             provideFontManager(app, fonts);
             if (options.updates) provideUpdates(app, options.updates);
             options.provide?.(app);
+            if (options.blog) provideBlog(app, options.blog);
           },
         },
       ],

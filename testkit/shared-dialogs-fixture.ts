@@ -5,6 +5,7 @@ import { createApplication } from '../frontend/screens/application.ts';
 import { createComposition, type Composition } from '../frontend/screens/composition.ts';
 import SharedDialogs from '../frontend/screens/root/shared-dialogs.vue';
 import { compositionPage, offlineBuildSettings } from './device.ts';
+import { recordingEditorEngines } from './composition-engines.ts';
 
 export interface MountedSharedDialogs {
   composition: Composition;
@@ -14,7 +15,9 @@ export interface MountedSharedDialogs {
 
 /** A fresh composition with the shared dialogs mounted on the document; their handles are bound. */
 export function mountSharedDialogs(): MountedSharedDialogs {
-  const composition = createComposition(compositionPage(document), offlineBuildSettings());
+  const composition = createComposition(compositionPage(document), offlineBuildSettings(), {
+    editorEngines: recordingEditorEngines(),
+  });
   composition.translator.register('en', en);
   const root = document.createElement('div');
   document.body.append(root);

@@ -1,13 +1,15 @@
+import { DevToolsHook } from '../services/dev-tools-hook.ts';
 import { effectScope, reactive, watch } from 'vue';
 import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
 import { LockManager } from '../account/lock/lock-manager.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
+import type { EditorEnginesOptions } from '../editors/host/editor-engines.ts';
+import { VorlenEditor, type EditorEngineFactory } from '../editors/host/vorlen-editor.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
 import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
-import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { NoteManager } from '../services/composition/note-manager.ts';
 import type { PagePort } from '../services/composition/page-port.ts';
 import { ClipboardManager, type PhoneClipboard } from '../services/clipboard-manager.ts';
@@ -27,7 +29,6 @@ import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { StartUpReloadGuard } from './reload-guard.ts';
-import { placeholderEditorHost } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
 /** How long after the composition the login time is measured. */
@@ -43,6 +44,12 @@ export interface CompositionPage extends PagePort {
 }
 
 export interface CompositionOptions {
+  /**
+   * Makes the editor host's two engines from the page's services. The page's entry gives the
+   * real code and visual editors (`createEditorEngines`), which load the editor libraries; tests
+   * under Node give doubles.
+   */
+  editorEngines: (services: EditorEnginesOptions) => EditorEngineFactory;
   /** Settings of the engine's services for special builds and tests (key generation, delays, proof bits). */
   tuning?: FrontEndOptions<PaymentClient>['tuning'];
 }
@@ -75,7 +82,8 @@ export interface Composition {
   readonly blogManager: BlogManager;
   readonly notificationCenter: NotificationCenter;
   readonly fontManager: FontManager;
-  readonly vorlenEditor: NoteEditorHost;
+  /** The one note editor host, over the engines of `editorEngines`. */
+  readonly vorlenEditor: VorlenEditor;
   readonly clipboardManager: ClipboardManager;
   readonly translator: Translator;
   /** The translator's lookup; every template's translate function. */
@@ -83,6 +91,8 @@ export interface Composition {
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
   readonly lockManager: LockManager;
+  /** The developer hook (`window.devTools` in development builds), for the application lock's timeout setter. */
+  readonly devToolsHook: DevToolsHook;
   /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
   reloadPage(): void;
   /**
@@ -110,7 +120,7 @@ export interface Composition {
 export function createComposition(
   page: CompositionPage,
   build: FrontEndBuildSettings,
-  options: CompositionOptions = {},
+  options: CompositionOptions,
 ): Composition {
   const lifetime = new DisposableStore();
   const scope = effectScope(true);
@@ -124,7 +134,10 @@ export function createComposition(
     status: (): AppStatus => frontEnd.shared.appStatus,
     reload: () => page.window.location.reload(),
   });
+  // Published on the window in development builds only; the lock registers its timeout setter.
+  const devToolsHook = new DevToolsHook({ dev: import.meta.env.DEV, window: page.window });
   const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
+    devTools: devToolsHook,
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
@@ -194,11 +207,34 @@ export function createComposition(
       platformString: () => updateManager.platformString,
       logError: (message, error) => debugLog.logError(message, error),
     });
-    const vorlenEditor = placeholderEditorHost();
+    // The editor host is made before the clipboard writer and the translate function, as the
+    // order has it; its engines reach both only once the frame first activates one of them.
+    const editorLate: { clipboard?: ClipboardManager } = {};
+    const editorClipboard = {
+      write: (text: string) => (editorLate.clipboard ?? notMade('clipboard writer')).write(text),
+    };
+    const vorlenEditor = new VorlenEditor({
+      tree: noteManager.tree,
+      settings,
+      platform,
+      log: debugLog,
+      clipboard: editorClipboard,
+      pageClipboard: page.clipboard,
+      engines: options.editorEngines({
+        settings,
+        platform,
+        clipboard: editorClipboard,
+        translate: (key) => translator.t(key),
+        pageClipboard: page.clipboard,
+      }),
+      document: page.document,
+    });
+    lifetime.defer(() => vorlenEditor.dispose());
     const clipboardManager = new ClipboardManager({
       phoneClipboard: phonePlugin<PhoneClipboard>(page.host.phoneShell, 'VorlenClipboard'),
       pageClipboard: page.clipboard,
     });
+    editorLate.clipboard = clipboardManager;
     const translate = translator.t;
     const searchManager = new SearchManager({
       root: () => noteManager.tree.root(),
@@ -222,6 +258,7 @@ export function createComposition(
       logError: (message, error) => debugLog.logError(message, error),
     });
     lifetime.defer(() => lockManager.dispose());
+    devToolsHook.registerSetLockTimeout((milliseconds) => lockManager.setLockTimeout(milliseconds));
     // Once per start, after the page has settled: the measurement hashes for a moment.
     const measurement = page.timers.setTimeout(() => {
       passwordHasher
@@ -287,6 +324,7 @@ export function createComposition(
       trustedUpdateKeys: config.trustedUpdateKeys,
       searchManager,
       lockManager,
+      devToolsHook,
       reloadPage: () => page.window.location.reload(),
       dispose: () => lifetime.dispose(),
     };

@@ -58,6 +58,8 @@ function standInUpdates(known: Known = {}) {
   const used: Array<[string, boolean | undefined]> = [];
   const updates = reactive({
     currentVersion: '2.6.27',
+    releaseDate: new Date(2026, 0, 1),
+    hostVersion: undefined as string | undefined,
     latestVersion: undefined as string | undefined,
     isHostUpdate: false,
     downloadUrl: undefined as string | undefined,

@@ -2,6 +2,9 @@ import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import Account from '../../account/billing/account.vue';
 import CreateAccount2 from '../../account/creation/create-account2.vue';
+import About from '../../account/information/about.vue';
+import Debug from '../../account/information/debug.vue';
+import DevBlog from '../../account/information/dev-blog.vue';
 import InvoiceFlow from '../../account/invoices/invoice-flow.vue';
 import PaymentMethodsFlow from '../../account/payment-methods/payment-methods-flow.vue';
 import ExplainPlan from '../../account/plans/explain-plan.vue';
@@ -38,11 +41,11 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-plan', page: 'SubscriptionFlow', component: SubscriptionFlow },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: ExplainPlan },
   { type: 'settings-billing-address', page: 'Account', component: Account },
-  { type: 'settings-blog', page: 'DevBlog', component: undefined },
-  { type: 'settings-debug', page: 'Debug', component: undefined },
+  { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
+  { type: 'settings-debug', page: 'Debug', component: Debug },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: PaymentMethodsFlow },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: InvoiceFlow },
-  { type: 'settings-about', page: 'About', component: undefined },
+  { type: 'settings-about', page: 'About', component: About },
   { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];

@@ -2,13 +2,15 @@ import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import type { UpdateManager } from './update-manager.ts';
 
 /**
- * What the account screens use of the update manager: the running front-end's version, and for
- * the Update page the known update and change log, the check, the download and the switch. The
+ * What the account screens use of the update manager: the running front-end's version, its
+ * release date and the host's version (the About page), and for the Update page the known update and change log, the check, the download and the switch. The
  * getters read reactive state, so a page's computed values follow them.
  */
 export type PageUpdates = Pick<
   UpdateManager,
   | 'currentVersion'
+  | 'releaseDate'
+  | 'hostVersion'
   | 'latestVersion'
   | 'isUpdateAvailable'
   | 'isHostUpdate'
