@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import Account from '../../account/billing/account.vue';
 import CreateAccount2 from '../../account/creation/create-account2.vue';
+import PromoteAccount from '../../account/conversion/promote-account.vue';
+import Upgrade from '../../account/conversion/upgrade.vue';
 import About from '../../account/information/about.vue';
 import Debug from '../../account/information/debug.vue';
 import DevBlog from '../../account/information/dev-blog.vue';
@@ -32,9 +34,9 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-general', page: 'General', component: General },
   { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
   { type: 'settings-pin', page: 'PinCode', component: PinCode },
-  { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
+  { type: 'settings-create-password', page: 'PromoteAccount', component: PromoteAccount },
   { type: 'settings-create-account', page: 'CreateAccount2', component: CreateAccount2 },
-  { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
+  { type: 'settings-upgrade', page: 'Upgrade', component: Upgrade },
   { type: 'settings-username', page: 'Username', component: undefined },
   { type: 'settings-password', page: 'Password', component: undefined },
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
