@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import { BridgeDouble, type BridgeDoubleOptions, type HostPlatform } from '../testkit/bridge-double.ts';
 import { devApiPrivateKeyPem } from '../testkit/fixtures/dev-build-keys.ts';
+import { startDevice } from '../testkit/auth-device.ts';
+import { startHub, type HubDouble } from '../testkit/hub/server.ts';
 import { startNoteServer, type NoteServer, type NoteServerOptions } from '../testkit/note-server/server.ts';
 
 /** The test information the desktop shell puts on the page in its test mode. */
@@ -145,4 +147,34 @@ export async function startBuildNoteServer(options: NoteServerOptions = {}): Pro
     throw new Error("The note-server double's key is not the build's API_PUBLIC_KEY");
   }
   return server;
+}
+
+/** The note-server double of the build with a push hub that admits the server's own tokens. */
+export interface ServiceWithHub {
+  server: NoteServer;
+  hub: HubDouble;
+  close(): Promise<void>;
+}
+
+/** Starts the build's note-server double (proofs of work of 4 bits) and a push hub that trusts it. */
+export async function startBuildNoteServerWithHub(): Promise<ServiceWithHub> {
+  const owner: { server?: NoteServer } = {};
+  const hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
+  const server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
+  owner.server = server;
+  return {
+    server,
+    hub,
+    close: async () => {
+      await server.close();
+      await hub.close();
+    },
+  };
+}
+
+/** A cloud account on the double, made from a device of the testkit with the fewest iterations the page accepts. */
+export async function makeCloudAccount(server: NoteServer, name: string, password: string): Promise<void> {
+  const maker = startDevice(server, { bounds: { min: 100_000, max: 100_000 } });
+  await maker.openLocal();
+  await maker.auth.promoteToCloudAccount(name, '', password, 100_000);
 }

@@ -6,12 +6,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
-import { startDevice } from '../testkit/auth-device.ts';
 import type { BridgeDouble } from '../testkit/bridge-double.ts';
-import { startHub, type HubDouble } from '../testkit/hub/server.ts';
 import type { NoteServer } from '../testkit/note-server/server.ts';
 import { treeRow, useBuiltApp, type OpenedApp } from './app-page.ts';
-import { inDesktopShell, startBuildNoteServer } from './bridge-page.ts';
+import { inDesktopShell, makeCloudAccount, startBuildNoteServerWithHub, type ServiceWithHub } from './bridge-page.ts';
 
 const USER = 'ann';
 const PASSWORD = 'correct horse battery';
@@ -21,26 +19,16 @@ const OTHERS = ['bea', 'cleo', 'dana'] as const;
 const MAIL_DOMAIN = loadProjectBuildSettings().MAIL_DOMAIN;
 
 const app = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);
+let service: ServiceWithHub;
 let server: NoteServer;
-let hub: HubDouble;
 
 beforeAll(async () => {
-  const owner: { server?: NoteServer } = {};
-  hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
-  owner.server = server;
-  // The accounts, each made from a device of the testkit with the fewest iterations the page accepts.
-  for (const name of [USER, ...OTHERS]) {
-    const maker = startDevice(server, { bounds: { min: 100_000, max: 100_000 } });
-    await maker.openLocal();
-    await maker.auth.promoteToCloudAccount(name, '', PASSWORD, 100_000);
-  }
+  service = await startBuildNoteServerWithHub();
+  server = service.server;
+  for (const name of [USER, ...OTHERS]) await makeCloudAccount(server, name, PASSWORD);
 });
 
-afterAll(async () => {
-  await server?.close();
-  await hub?.close();
-});
+afterAll(() => service?.close());
 
 /** The accountless start of a fresh browser (its own storage), the note server reached at the build's host. */
 function openAccountless(): Promise<OpenedApp> {

@@ -1,10 +1,10 @@
 // Test support: mounts an account page with a form (account creation and conversion) in the DOM
 // shim on a stand-in front-end: the English translator, a reactive application state, the shared
-// blocking-overlay flag, and session, authentication and tree facades that record their calls in
+// blocking-overlay flag with a login dialog handle, and session, authentication and tree facades that record their calls in
 // order together with the overlay's state at each call. The user-name field's 500 ms wait runs on
 // fake timers, which the caller switches on. Imported only by tests.
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { AccountType } from '../frontend/store/base/enums.ts';
 import { dialogComposition, englishTranslator, mountDialog } from './dialog-fixture.ts';
@@ -18,7 +18,8 @@ export type FormPageOperation =
   | 'checkUsername'
   | 'openNote'
   | 'expand'
-  | 'storeSelectedNote';
+  | 'storeSelectedNote'
+  | 'showLogin';
 
 export interface FormPageSetup {
   state?: Partial<{ accountType: AccountType; username: string; isOnline: boolean; isMobile: boolean }>;
@@ -61,12 +62,25 @@ const PROMOTIONS: readonly FormPageOperation[] = [
   'changeUserNameAndPassword',
 ];
 
-/** Mounts the page attached to the document; call with fake timers on. */
+/** The hooks of a test file of form pages: fake timers in each test, and nothing left mounted after it. */
+export function useFormPageHooks(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+}
+
+/** Mounts the page attached to the document; call with fake timers on (`useFormPageHooks`). */
 export async function mountFormPage(component: Component, setup: FormPageSetup = {}): Promise<MountedFormPage> {
   const calls: unknown[][] = [];
   const asked: string[] = [];
   const overlayDuring: boolean[] = [];
-  const shared = reactive({ blockingOverlay: false });
+  const handles: Record<string, unknown> = {};
+  const shared = reactive({ blockingOverlay: false, handles });
   const taken = new Set(setup.taken ?? []);
   const operation =
     (name: FormPageOperation) =>
@@ -75,6 +89,7 @@ export async function mountFormPage(component: Component, setup: FormPageSetup =
       if (PROMOTIONS.includes(name)) overlayDuring.push(shared.blockingOverlay);
       return setup.act?.[name]?.(...args) ?? true;
     };
+  handles.loginDialog = { show: operation('showLogin') };
   const panel = { id: 'control-panel', expand: operation('expand'), ensureChildren: async () => undefined };
   const nodes: Record<string, unknown> = {
     'settings-account': { id: 'settings-account', parent: panel },

@@ -2,13 +2,13 @@
 // authentication, tree and view-state services and of the settings: Create's enabling, the
 // checks before the change, the change's arguments, the success road and the mend that drops
 // the anonymous credentials once the server has renamed the account.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../locales/en.ts';
 import { AccountType } from '../../store/base/enums.ts';
 import { LoginAfterChangeError } from '../../store/account/account-changes.ts';
 import { HttpError } from '../../store/base/errors.ts';
 import { wrapWithBuiltInKey } from '../../store/crypto/built-in-key.ts';
-import { mountFormPage, type FormPageSetup } from '../../../testkit/account-form-page.ts';
+import { mountFormPage, useFormPageHooks, type FormPageSetup } from '../../../testkit/account-form-page.ts';
 import { TEST_BUILT_IN_KEY } from '../../../testkit/auth-device.ts';
 import PromoteAccount from './promote-account.vue';
 
@@ -16,16 +16,11 @@ const ANONYMOUS = 'vorlen_a_0f3c';
 const ANONYMOUS_PASSWORD = 'generated-secret';
 const wrapped = await wrapWithBuiltInKey(ANONYMOUS_PASSWORD, TEST_BUILT_IN_KEY);
 
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+useFormPageHooks();
 beforeEach(() => {
-  vi.useFakeTimers();
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   vi.spyOn(window.location, 'reload').mockImplementation(reload);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function opened(setup: FormPageSetup = {}) {
@@ -44,7 +39,7 @@ async function opened(setup: FormPageSetup = {}) {
       ...setup.frontEnd,
     },
   });
-  reload.mockImplementation(() => steps.push('reload'));
+  reload.mockImplementation(() => void steps.push('reload'));
   const fill = async (username: string, password: string, repeat: string, noRecovery = true) => {
     await page.type('username-input', username);
     await page.type('password-input', password);
@@ -126,17 +121,21 @@ describe('the create-password page', () => {
       new LoginAfterChangeError(new Error('Login failed')),
       false,
     ],
-  ])('%s the anonymous credentials, shows the message and does not reload', async (_case, failure, kept) => {
-    const page = await opened({ act: { changeUserNameAndPassword: () => Promise.reject(failure) } });
-    await page.fill('bea', 'pw', 'pw');
-    await page.create();
-    expect(page.error()).toBe(failure.message);
-    expect([page.settings.anonymousUsername, page.settings.anonymousPassword]).toEqual(
-      kept ? [ANONYMOUS, wrapped] : [undefined, undefined],
-    );
-    expect(page.steps).toEqual(kept ? [] : ['saved']);
-    expect([page.has('create-button'), page.has('promote-account-wait')]).toEqual([true, false]);
-  });
+  ])(
+    '%s the anonymous credentials, shows the message and does not reload; without a session the login dialog opens',
+    async (_case, failure, kept) => {
+      const page = await opened({ act: { changeUserNameAndPassword: () => Promise.reject(failure) } });
+      await page.fill('bea', 'pw', 'pw');
+      await page.create();
+      expect(page.error()).toBe(failure.message);
+      expect([page.settings.anonymousUsername, page.settings.anonymousPassword]).toEqual(
+        kept ? [ANONYMOUS, wrapped] : [undefined, undefined],
+      );
+      expect(page.steps).toEqual(kept ? [] : ['saved']);
+      expect(page.calls.filter(([name]) => name === 'showLogin')).toEqual(kept ? [] : [['showLogin']]);
+      expect([page.has('create-button'), page.has('promote-account-wait')]).toEqual([true, false]);
+    },
+  );
 
   it('shows "Please wait" instead of Create while the change runs, and takes no second submission', async () => {
     let finish!: () => void;

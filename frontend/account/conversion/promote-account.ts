@@ -55,6 +55,8 @@ export interface PromoteTarget {
   /** The stored password's plain text (the built-in key's unwrapping). */
   unwrap(wrapped: string): Promise<string>;
   reload(): void;
+  /** Opens the login dialog in normal mode. */
+  showLogin(): void;
 }
 
 /** Removes the anonymous credentials from the settings and waits until they are stored so. */
@@ -72,8 +74,10 @@ async function forgetAnonymousAccount(settings: AnonymousSettings): Promise<void
  *
  * A failure passes on. Once the server has made the change, the credentials leave the settings
  * even when the login that follows fails (`LoginAfterChangeError`): the server knows the account
- * only under the new name from then on, so the old ones would open nothing. A failure before
- * that keeps them.
+ * only under the new name from then on, so the old ones would open nothing. Nobody is logged in
+ * then, so the login dialog opens, as at a start without a session: the user logs in under the
+ * new name or, with Cancel, opens the accountless mode. A failure before the server made the
+ * change keeps the credentials.
  */
 export async function promoteAccount(form: Pick<PromoteForm, 'username' | 'password'>, target: PromoteTarget) {
   const { settings } = target;
@@ -88,7 +92,10 @@ export async function promoteAccount(form: Pick<PromoteForm, 'username' | 'passw
       DEFAULT_PASSWORD_ITERATIONS,
     );
   } catch (error) {
-    if (error instanceof LoginAfterChangeError) await forgetAnonymousAccount(settings);
+    if (error instanceof LoginAfterChangeError) {
+      await forgetAnonymousAccount(settings);
+      target.showLogin();
+    }
     throw error;
   }
   // The account page sits in the System folder, which the new session may not have loaded yet.

@@ -1,20 +1,13 @@
 // The connect-cloud page in the DOM shim with fake timers, against recording stand-ins of the
 // session and authentication facades: Create's enabling, the password it converts with, the
 // failure texts, the blocking overlay and the busy guard.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from '../../locales/en.ts';
 import { AccountType } from '../../store/base/enums.ts';
-import { mountFormPage, type FormPageSetup } from '../../../testkit/account-form-page.ts';
+import { mountFormPage, useFormPageHooks, type FormPageSetup } from '../../../testkit/account-form-page.ts';
 import Upgrade from './upgrade.vue';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useFormPageHooks();
 
 async function opened(setup: FormPageSetup = {}) {
   const page = await mountFormPage(Upgrade, {

@@ -1,21 +1,19 @@
 // The account creation page in the DOM shim with fake timers, against recording stand-ins of the
 // session, authentication and tree facades: Create's enabling, the generator, the promotions'
 // arguments and what follows them, the blocking overlay and the busy guard.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from '../../locales/en.ts';
-import { mountFormPage, type FormPageSetup, type MountedFormPage } from '../../../testkit/account-form-page.ts';
+import {
+  mountFormPage,
+  useFormPageHooks,
+  type FormPageSetup,
+  type MountedFormPage,
+} from '../../../testkit/account-form-page.ts';
 import CreateAccount2 from './create-account2.vue';
 
 const texts = en.settingsCreateAccount2;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useFormPageHooks();
 
 async function opened(setup: FormPageSetup = {}) {
   const page = await mountFormPage(CreateAccount2, setup);
