@@ -3,20 +3,10 @@
 // it again (a new list view), and a selection of the page's node in the tree returns to the list.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
+import { OPEN_INVOICE as INVOICE } from '../../../testkit/payment-account.ts';
 import { emitFrom, shownProps, shownView, standInView } from '../../../testkit/view-stand-in.ts';
-import { InvoiceStatus, type Invoice } from '../payment-records.ts';
 import PaymentMethodsFlow from '../payment-methods/payment-methods-flow.vue';
 import InvoiceFlow from './invoice-flow.vue';
-
-const INVOICE: Invoice = {
-  id: 'inv-7',
-  no: 1007,
-  issued: '2026-01-01T00:00:00.000Z',
-  due: '2026-01-15T00:00:00.000Z',
-  status: InvoiceStatus.Issued,
-  currency: 'CHF',
-  data: { total: 500, items: [] },
-};
 
 afterEach(() => {
   document.body.innerHTML = '';

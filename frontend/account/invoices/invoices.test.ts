@@ -3,26 +3,16 @@
 // words, the due date and the automatic payment by status and date, the total, and the View and
 // PDF links, whose permission the double accepts.
 import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountAccountPage, TEST_ACCOUNT_HOST } from '../../../testkit/account-page.ts';
-import { paymentAccount } from '../../../testkit/payment-account.ts';
-import { startPaymentServer, type Json, type PaymentServer } from '../../../testkit/payment-server/server.ts';
-import type { PaymentClient } from '../payment-client.ts';
+import { usePaymentDouble } from '../../../testkit/payment-account.ts';
+import type { Json } from '../../../testkit/payment-server/server.ts';
 import Invoices from './invoices.vue';
 
 const TODAY = '2026.03.15';
-let server: PaymentServer;
-let username: string;
-let client: PaymentClient;
+const double = usePaymentDouble();
 
-beforeAll(async () => {
-  server = await startPaymentServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ username, client } = await paymentAccount(server));
-  window.history.replaceState(null, '', `/?now=${TODAY}`);
-});
+beforeEach(() => window.history.replaceState(null, '', `/?now=${TODAY}`));
 afterEach(() => {
   window.history.replaceState(null, '', '/');
   vi.restoreAllMocks();
@@ -42,8 +32,8 @@ function invoice(no: number, status: string, due?: string, more: Json = {}): Jso
 }
 
 async function list(...invoices: Json[]) {
-  const added = invoices.map((record) => server.addInvoice(username, record));
-  const mounted = await mountAccountPage(Invoices, { payment: client, username });
+  const added = invoices.map((record) => double.server.addInvoice(double.username, record));
+  const mounted = await mountAccountPage(Invoices, { payment: double.client, username: double.username });
   const { wrapper } = mounted;
   await expect
     .poll(() => (wrapper.get('[data-testid="invoice-numbers"]').element as HTMLInputElement).value)
@@ -67,7 +57,7 @@ const lines = (wrapper: VueWrapper, no: number) =>
 
 describe('the invoice list', () => {
   it('says so when there is no invoice', async () => {
-    const { wrapper } = await mountAccountPage(Invoices, { payment: client, username });
+    const { wrapper } = await mountAccountPage(Invoices, { payment: double.client, username: double.username });
     await expect.poll(() => wrapper.find('[data-testid="invoices-none"]').text()).toBe('No Invoices Yet');
   });
 
@@ -126,7 +116,7 @@ describe('the invoice list', () => {
     ['of the current automatic subscription, past its due date', 'automatic', '2026-03-01', undefined],
     ['of the current subscription that renews by hand', 'manual', '2026-03-20', undefined],
   ])('shows the automatic payment of an issued invoice %s: %s', async (_case, renewalType, due, line) => {
-    server.setSubscription(username, 'prod-pro-year', {
+    double.server.setSubscription(double.username, 'prod-pro-year', {
       id: 'sub-9',
       paidUntil: '2026-03-20T10:00:00.000Z',
       renewalType,
@@ -161,19 +151,22 @@ describe('the invoice list', () => {
       url.searchParams.get('status'),
       url.searchParams.get('username'),
       url.searchParams.get('environment'),
-    ]).toEqual(['true', username, 'production']);
+    ]).toEqual(['true', double.username, 'production']);
     // Every reserved character of the base64 permission is written as an escape.
     expect(String(address)).not.toMatch(/auth=[^&]*[+/=]/);
     const auth = url.searchParams.get('auth')!;
     const permission = JSON.parse(atob(auth)) as { request: string; username: string; signatures: { name: string }[] };
     expect([permission.request, permission.username, permission.signatures.map((s) => s.name)]).toEqual([
       'invoice',
-      username,
+      double.username,
       ['user'],
     ]);
-    const answer = await fetch(`${server.url}/invoice/${String(added[0]!.id)}?auth=${encodeURIComponent(auth)}`, {
-      headers: { 'X-Vorlen-Version': 'Web;1.0.0;0.0.0;cloud' },
-    });
+    const answer = await fetch(
+      `${double.server.url}/invoice/${String(added[0]!.id)}?auth=${encodeURIComponent(auth)}`,
+      {
+        headers: { 'X-Vorlen-Version': 'Web;1.0.0;0.0.0;cloud' },
+      },
+    );
     expect([answer.status, ((await answer.json()) as { no: number }).no]).toEqual([200, 11]);
   });
 

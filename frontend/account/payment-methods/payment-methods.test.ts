@@ -2,38 +2,22 @@
 // the real payment client and a stand-in of the delete dialog's handle: the default method,
 // Make default, Delete after the answer, and Create New with the expected count.
 import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
-import { billingAddress, paymentAccount } from '../../../testkit/payment-account.ts';
-import { startPaymentServer, type Json, type PaymentServer } from '../../../testkit/payment-server/server.ts';
+import { billingAddress, usePaymentDouble } from '../../../testkit/payment-account.ts';
 import { createInterfaceState } from '../../services/composition/interface-state.ts';
-import type { PaymentClient } from '../payment-client.ts';
 import PaymentMethods from './payment-methods.vue';
 
-let server: PaymentServer;
-let username: string;
-let client: PaymentClient;
+const double = usePaymentDouble();
+const { sent } = double;
 
-beforeAll(async () => {
-  server = await startPaymentServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ username, client } = await paymentAccount(server));
-  server.faults.clear();
-});
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
-/** This test's account's requests to the path, with their bodies. */
-const sent = (path: string) =>
-  server.requests
-    .filter((request) => request.path === path && request.body.includes(`"username":"${username}"`))
-    .map((request) => JSON.parse(request.body) as Json);
-
 async function page(methods: Array<[name: string, priority: number]>, customer = true) {
+  const { server, username, client } = double;
   if (customer) server.customers.set(username, billingAddress());
   server.paymentMethods.set(
     username,
@@ -130,7 +114,7 @@ describe('the payment-method page', () => {
     const [[invoiceId, waitingForUser, link, expected]] =
       p.wrapper.emitted<[unknown, boolean, string, number]>('pay-in-progress')!;
     expect([invoiceId, waitingForUser, expected]).toEqual([undefined, true, 3]);
-    expect(link).toMatch(new RegExp(`^${server.url}/checkout/method/`));
+    expect(link).toMatch(new RegExp(`^${double.server.url}/checkout/method/`));
     expect(open.mock.calls).toEqual([[link, '_blank', 'noopener,noreferrer']]);
     expect(sent('/payment/create-method').map((body) => body.clientReference)).toEqual(['create-method']);
   });
@@ -142,7 +126,7 @@ describe('the payment-method page', () => {
         ['a', 1],
         ['b', 2],
       ]);
-      server.faults.set(path, { status: 500 });
+      double.server.faults.set(path, { status: 500 });
       await p.wrapper
         .get(`[data-testid="payment-method-a-${path.endsWith('default') ? 'make-default' : 'delete'}"]`)
         .trigger('click');

@@ -2,30 +2,18 @@
 // over real HTTP, with the real payment client: a free account goes on to the chooser, cancel and
 // resume, the chooser's period and currency at each opening, and its cards.
 import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
-import { paymentAccount } from '../../../testkit/payment-account.ts';
-import { startPaymentServer, type PaymentServer } from '../../../testkit/payment-server/server.ts';
-import type { PaymentClient } from '../payment-client.ts';
+import { usePaymentDouble } from '../../../testkit/payment-account.ts';
 import NewSubscriptionView from './new-subscription-view.vue';
 import SubHome from './sub-home.vue';
 
-let server: PaymentServer;
-let username: string;
-let client: PaymentClient;
-
-beforeAll(async () => {
-  server = await startPaymentServer();
+const double = usePaymentDouble((server) =>
   server.products.push(
     { id: 'prod-pro-month', sku: 'pro-month', names: { en: 'Pro monthly' }, price: 300, period: 'month', features: [] },
     { id: 'prod-max-year', sku: 'max-year', names: { en: 'Max' }, price: 700, period: 'year', features: [] },
-  );
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ username, client } = await paymentAccount(server));
-  server.faults.clear();
-});
+  ),
+);
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -33,7 +21,7 @@ afterEach(() => {
 /** Puts the test's account on a plan that renews automatically in EUR, paid for a year more. */
 function subscribe(productId: string, period: 'year' | 'month', renewalType = 'automatic') {
   const paidUntil = new Date(Date.now() + 365 * 24 * 3600 * 1000).toISOString();
-  server.setSubscription(username, productId, {
+  double.server.setSubscription(double.username, productId, {
     id: 'sub-1',
     paidUntil,
     renewalType,
@@ -54,14 +42,14 @@ const cards = (wrapper: VueWrapper) =>
 
 describe('the current-plan view', () => {
   it('goes on to the chooser for a free account without showing a card', async () => {
-    const { wrapper } = await mountAccountPage(SubHome, { payment: client });
+    const { wrapper } = await mountAccountPage(SubHome, { payment: double.client });
     await expect.poll(() => wrapper.emitted('change')).toHaveLength(1);
     expect(field(wrapper, 'current-subscription-sku')).toBe('free');
   });
 
   it('shows the plan in its renewal currency, cancels it and resumes it, reading it again after each', async () => {
     const paidUntil = subscribe('prod-pro-year', 'year');
-    const { wrapper } = await mountAccountPage(SubHome, { payment: client });
+    const { wrapper } = await mountAccountPage(SubHome, { payment: double.client });
     await expect.poll(() => wrapper.find('[data-testid="home-view"]').exists()).toBe(true);
     expect([field(wrapper, 'current-subscription-sku'), field(wrapper, 'current-subscription-paid-until')]).toEqual([
       'pro-year',
@@ -73,7 +61,7 @@ describe('the current-plan view', () => {
     expect(wrapper.find('[data-testid="subscription-renews-automatically"]').exists()).toBe(true);
     await wrapper.get('[data-testid="sub-pro-year-cancel"]').trigger('click');
     await expect.poll(() => cards(wrapper)[0]?.buttons).toEqual(['Resume']);
-    expect(server.subscriptionOf(username)?.renewalType).toBe('none');
+    expect(double.server.subscriptionOf(double.username)?.renewalType).toBe('none');
     expect(wrapper.find('[data-testid="subscription-ends"]').exists()).toBe(true);
     await wrapper.get('[data-testid="sub-pro-year-resume"]').trigger('click');
     await expect.poll(() => cards(wrapper)[0]?.buttons).toEqual(['Change', 'Cancel']);
@@ -83,9 +71,9 @@ describe('the current-plan view', () => {
 
   it('keeps showing the plan when reading it again fails', async () => {
     subscribe('prod-pro-year', 'year');
-    const { wrapper, errors } = await mountAccountPage(SubHome, { payment: client });
+    const { wrapper, errors } = await mountAccountPage(SubHome, { payment: double.client });
     await expect.poll(() => wrapper.find('[data-testid="home-view"]').exists()).toBe(true);
-    server.faults.set('/subscription/cancel', { status: 500 });
+    double.server.faults.set('/subscription/cancel', { status: 500 });
     await wrapper.get('[data-testid="sub-pro-year-cancel"]').trigger('click');
     await expect.poll(() => errors.length).toBe(1);
     expect(cards(wrapper)[0]?.buttons).toEqual(['Change', 'Cancel']);
@@ -94,7 +82,7 @@ describe('the current-plan view', () => {
 
 describe('the plan chooser', () => {
   async function chooser() {
-    const mounted = await mountAccountPage(NewSubscriptionView, { payment: client });
+    const mounted = await mountAccountPage(NewSubscriptionView, { payment: double.client });
     const { wrapper } = mounted;
     await expect.poll(() => wrapper.find('[data-testid="new-subscription-view"]').exists()).toBe(true);
     const selected = () => wrapper.findAll('.slider .selected').map((button) => button.attributes('data-testid'));
@@ -143,14 +131,14 @@ describe('the plan chooser', () => {
   });
 
   it('offers Buy on every card when the account has no current plan', async () => {
-    server.faults.set('/subscription/current-product', { status: 404 });
+    double.server.faults.set('/subscription/current-product', { status: 404 });
     const { wrapper } = await chooser();
     expect(cards(wrapper).map((card) => card.buttons)).toEqual([['Buy'], ['Buy']]);
   });
 
   it('stays blank when the plans cannot be read', async () => {
-    server.faults.set('/subscription/current-product', { status: 500 });
-    const { wrapper, errors } = await mountAccountPage(NewSubscriptionView, { payment: client });
+    double.server.faults.set('/subscription/current-product', { status: 500 });
+    const { wrapper, errors } = await mountAccountPage(NewSubscriptionView, { payment: double.client });
     await expect.poll(() => errors.length).toBe(1);
     expect(wrapper.find('[data-testid="new-subscription-view"]').exists()).toBe(false);
   });

@@ -3,9 +3,10 @@
 // returns to the current plan, and the current plan is read again 250 ms after a payment view closed.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountAccountPage } from '../../../testkit/account-page.ts';
+import { OPEN_INVOICE as INVOICE } from '../../../testkit/payment-account.ts';
 import { emitFrom, shownProps, shownView, standInView } from '../../../testkit/view-stand-in.ts';
 import type { SubscriptionView } from '../../services/composition/interface-state.ts';
-import { BillingPeriod, Currency, InvoiceStatus, type Invoice, type SubscriptionProduct } from '../payment-records.ts';
+import { BillingPeriod, Currency, type SubscriptionProduct } from '../payment-records.ts';
 import SubscriptionFlow from './subscription-flow.vue';
 
 const PRODUCT: SubscriptionProduct = {
@@ -14,15 +15,6 @@ const PRODUCT: SubscriptionProduct = {
   name: 'Pro',
   price: 4800,
   data: { period: BillingPeriod.Year, features: [] },
-};
-const INVOICE: Invoice = {
-  id: 'inv-7',
-  no: 1007,
-  issued: '2026-01-01T00:00:00.000Z',
-  due: '2026-01-15T00:00:00.000Z',
-  status: InvoiceStatus.Issued,
-  currency: 'CHF',
-  data: { total: 500, items: [] },
 };
 
 afterEach(() => {
