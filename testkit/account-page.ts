@@ -10,6 +10,11 @@ import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
 import type { FrontEnd } from '../frontend/services/composition/front-end.ts';
+import {
+  createInterfaceState,
+  interfaceStateKey,
+  type InterfaceState,
+} from '../frontend/services/composition/interface-state.ts';
 import { createSettingsAndHost } from '../frontend/services/composition/settings-and-host.ts';
 import { provideFrontEnd } from '../frontend/services/composition/use-front-end.ts';
 import { MobileHost } from '../frontend/services/host/phone/mobile-host.ts';
@@ -70,6 +75,9 @@ export const DESKTOP_BROWSER: PagePlatform = {
 /** The product website of the test front-end's build settings. */
 export const TEST_WEBSITE_HOST = 'https://www.vorlen.example';
 
+/** The account site that shows invoices, in the test front-end's build settings. */
+export const TEST_ACCOUNT_HOST = 'https://account.vorlen.example';
+
 export interface AccountPageOptions {
   platform?: Partial<PagePlatform>;
   /** The settings document in page storage before the settings load. */
@@ -90,6 +98,12 @@ export interface AccountPageOptions {
   updates?: PageUpdates;
   /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
   provide?: (app: App) => void;
+  /** The shared interface state the page reads and writes; a fresh one by default. */
+  shared?: InterfaceState;
+  /** The logged-in account's name in the application state; "alice" by default. */
+  username?: string;
+  /** Child components replaced by stand-ins, by name. */
+  stubs?: Record<string, Component | boolean>;
   /** The blog notifier, for the developer blog page. */
   blog?: PageBlog;
   /** Members of the stand-in front-end to add or replace (the application state, the debug log, ...). */
@@ -112,6 +126,8 @@ export interface MountedAccountPage {
   selectNode(id: string): void;
   /** What the page logged as failures. */
   errors: Array<[string, unknown]>;
+  /** The shared interface state given to the page. */
+  shared: InterfaceState;
 }
 
 /** Mounts the page once the settings have loaded, attached to the document. */
@@ -152,8 +168,11 @@ export async function mountAccountPage(
   const persistLogin = options.persistLogin ?? (() => Promise.resolve(true));
   const updateUserStats = options.updateUserStats ?? (() => Promise.resolve());
   const listeners: TreeActionListener[] = [];
+  const shared = options.shared ?? createInterfaceState();
   const frontEnd = {
-    config: { websiteHost: TEST_WEBSITE_HOST },
+    config: { websiteHost: TEST_WEBSITE_HOST, accountHost: TEST_ACCOUNT_HOST, pdfEnvironment: 'production' },
+    state: { username: options.username ?? 'alice' },
+    shared,
     settings,
     platform,
     translator,
@@ -189,10 +208,12 @@ export async function mountAccountPage(
   const wrapper = mount(component, {
     props: options.props,
     global: {
+      stubs: options.stubs,
       plugins: [
         {
           install: (app) => {
             provideFrontEnd(app, frontEnd);
+            app.provide(interfaceStateKey, shared);
             provideFontManager(app, fonts);
             if (options.updates) provideUpdates(app, options.updates);
             options.provide?.(app);
@@ -205,5 +226,5 @@ export async function mountAccountPage(
   });
   await flushPromises();
   const selectNode = (id: string) => [...listeners].forEach((listener) => listener.select(id));
-  return { wrapper, settings, translator, fonts, faces, calls, errors, selectNode };
+  return { wrapper, settings, translator, fonts, faces, calls, errors, selectNode, shared };
 }

@@ -1,12 +1,16 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
 import Account from '../../account/billing/account.vue';
-import About from '../../account/information/about.vue';
-import Debug from '../../account/information/debug.vue';
-import DevBlog from '../../account/information/dev-blog.vue';
 import CreateAccount2 from '../../account/creation/create-account2.vue';
 import PromoteAccount from '../../account/conversion/promote-account.vue';
 import Upgrade from '../../account/conversion/upgrade.vue';
+import About from '../../account/information/about.vue';
+import Debug from '../../account/information/debug.vue';
+import DevBlog from '../../account/information/dev-blog.vue';
+import InvoiceFlow from '../../account/invoices/invoice-flow.vue';
+import PaymentMethodsFlow from '../../account/payment-methods/payment-methods-flow.vue';
+import ExplainPlan from '../../account/plans/explain-plan.vue';
+import SubscriptionFlow from '../../account/plans/subscription-flow.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -36,13 +40,13 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-username', page: 'Username', component: undefined },
   { type: 'settings-password', page: 'Password', component: undefined },
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
-  { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
-  { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
+  { type: 'settings-plan', page: 'SubscriptionFlow', component: SubscriptionFlow },
+  { type: 'settings-explain-plan', page: 'ExplainPlan', component: ExplainPlan },
   { type: 'settings-billing-address', page: 'Account', component: Account },
   { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
   { type: 'settings-debug', page: 'Debug', component: Debug },
-  { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
-  { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
+  { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: PaymentMethodsFlow },
+  { type: 'settings-invoices', page: 'InvoiceFlow', component: InvoiceFlow },
   { type: 'settings-about', page: 'About', component: About },
   { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import PasswordGeneratorDialog from '../../account/generator/password-generator-dialog.vue';
 import LoginDialog from '../../account/login/login-dialog.vue';
+import DeleteMethodDialog from '../../account/payment-methods/delete-method-dialog.vue';
 import PasswordDialog from '../../account/login/password-dialog.vue';
 import DeleteHistoryDialog from '../dialogs/delete-history-dialog.vue';
 import DeleteLocalDataDialog from '../dialogs/delete-local-data-dialog.vue';
@@ -37,7 +38,7 @@ export const sharedDialogs: readonly SharedDialog[] = [
   { handle: 'notificationList', component: NotificationList },
   { handle: 'deleteNodeDialog', component: DeleteNodeDialog },
   { handle: 'deleteHistoryDialog', component: DeleteHistoryDialog },
-  { handle: 'deletePaymentMethodDialog', component: undefined },
+  { handle: 'deletePaymentMethodDialog', component: DeleteMethodDialog },
   { handle: 'emptyRecycleBinDialog', component: EmptyRecycleBinDialog },
   { handle: 'passwordGeneratorDialog', component: PasswordGeneratorDialog },
   { handle: 'shareDialog', component: ShareDialog },

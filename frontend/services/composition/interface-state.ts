@@ -80,7 +80,8 @@ export interface InterfaceHandles<N = KestaNote> {
   notificationList: NotificationListHandle | null;
   deleteNodeDialog: DialogHandle | null;
   deleteHistoryDialog: DialogHandle<[allEntries: boolean, done?: () => void]> | null;
-  deletePaymentMethodDialog: DialogHandle<[text: string, callback: () => void]> | null;
+  /** Asks whether to delete a saved payment method; the callback gets the answer once, none after Escape. */
+  deletePaymentMethodDialog: DialogHandle<[text: string, callback: (answer: boolean) => void]> | null;
   emptyRecycleBinDialog: DialogHandle | null;
   passwordGeneratorDialog: DialogHandle | null;
   saveEmptyNodeDialog: DialogHandle<[note: N]> | null;
