@@ -15,7 +15,7 @@ import {
   submitLogin,
   useCloudPeers,
 } from './cloud-peers.ts';
-import { codeEngine, codeText } from './code-editor-view.ts';
+import { code as codeEngine, codeText } from './note-editor-page.ts';
 import { row, selectedTitle } from './tree-page.ts';
 
 const built = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);

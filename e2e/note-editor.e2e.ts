@@ -1,38 +1,29 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBuiltApp, type OpenAppOptions } from './app-page.ts';
-import { codeEngine, codeText, typeInCode } from './code-editor-view.ts';
+import {
+  button,
+  code,
+  codeText,
+  isDisabled,
+  saveWithButton,
+  selectNote,
+  typeInCode,
+  visual,
+  visualText,
+} from './note-editor-page.ts';
 import { row, selectedTitle } from './tree-page.ts';
 
 // The note editor frame of the built front-end in Chromium, in the accountless mode on the
 // page's IndexedDB, with both real engines: saving by the button, mod+"s", Control+S in the
-// code engine and window blur; note switches, the engine toggle, failed and lost saves, the
-// format buttons, the history pane, the conflict banner and the phone's selection toolbar.
+// code engine and window blur; note switches, the engine toggle, a failed save, the format
+// buttons in the code engine and the history pane (more in note-editor-views.e2e.ts).
 
 const { open } = useBuiltApp([
   { title: 'Start', content: 'start text', notes: [] },
   { title: 'Alpha', content: 'alpha', notes: [] },
   { title: 'Beta', content: 'beta', notes: [] },
 ]);
-
-const code = codeEngine;
-const visual = (page: Page) => page.getByTestId('editor-visual-container');
-const button = (page: Page, id: string) => page.getByTestId(id);
-
-function visualText(page: Page): Promise<string> {
-  return visual(page).locator('.ProseMirror').first().innerText();
-}
-
-function isDisabled(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => element.getAttribute('aria-disabled') === 'true');
-}
-
-/** Selects the note's row and waits until the code engine shows its text. */
-async function selectNote(page: Page, title: string, text: string): Promise<void> {
-  await row(page, title).click();
-  await expect.poll(() => selectedTitle(page)).toBe(title);
-  await expect.poll(() => codeText(page)).toBe(text);
-}
 
 /** Opens the app with the note "Alpha" (text "alpha") selected and shown in the code engine. */
 async function openWithAlpha(options: OpenAppOptions = {}): Promise<Page> {
@@ -158,8 +149,7 @@ describe('the toolbar and the history pane', () => {
     const page = await openWithAlpha();
     for (const word of [' one', ' two']) {
       await typeInCode(page, word);
-      await button(page, 'editor-save-button').click();
-      await expect.poll(() => isDisabled(button(page, 'editor-save-button'))).toBe(true);
+      await saveWithButton(page);
     }
     await button(page, 'editor-history-button').click();
     const item = (index: number) => page.getByTestId(`editor-history-item-${index}`);

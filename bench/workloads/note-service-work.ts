@@ -49,30 +49,35 @@ async function timed(work: () => Promise<void>): Promise<number> {
 
 const quiet = { log: () => undefined, logError: () => undefined };
 
+/** A note service on a fresh database of this factory, logged in, with a root key to write notes under. */
+export async function openNoteService(factory: IDBFactory) {
+  const db = new LocalDatabase(factory);
+  await db.open(`bench-${randomUuid()}`);
+  const state = initialAppState();
+  state.isLoggedIn = true;
+  state.userId = randomUuid();
+  const generatePair = () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem);
+  const crypto = new CryptoManager(db, state, { logger: quiet, generatePair });
+  crypto.rootCrypt = asRootKey(await SymmetricCrypt.create(DEFAULT_SYMMETRIC_ALGORITHM));
+  await crypto.ensureLocalCrypt();
+  const key = await crypto.createKey(randomUuid(), { shared: false, root: true });
+  const localState = new LocalStateManager(db, state);
+  await localState.login();
+  const api = { readNote: async () => undefined };
+  const service = new NoteService(db, api, crypto, localState, state, async () => undefined, { logger: quiet });
+  return { db, service, keyName: key.name };
+}
+
 /** Writes every note through `NoteService.writeNote`, then reads each back with `readNote`. */
 export async function noteService(factory: IDBFactory): Promise<WriteRead> {
   const { ids, titles, texts } = workload();
-  const db = new LocalDatabase(factory);
-  await db.open(`bench-${randomUuid()}`);
+  const { db, service, keyName } = await openNoteService(factory);
   try {
-    const state = initialAppState();
-    state.isLoggedIn = true;
-    state.userId = randomUuid();
-    const generatePair = () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem);
-    const crypto = new CryptoManager(db, state, { logger: quiet, generatePair });
-    crypto.rootCrypt = asRootKey(await SymmetricCrypt.create(DEFAULT_SYMMETRIC_ALGORITHM));
-    await crypto.ensureLocalCrypt();
-    const key = await crypto.createKey(randomUuid(), { shared: false, root: true });
-    const localState = new LocalStateManager(db, state);
-    await localState.login();
-    const api = { readNote: async () => undefined };
-    const service = new NoteService(db, api, crypto, localState, state, async () => undefined, { logger: quiet });
-
     const write = await timed(async () => {
       for (let i = 0; i < NOTES; i++) {
         const note = new NoteContainer();
         note.id = ids[i]!;
-        note.keyName = key.name;
+        note.keyName = keyName;
         note.changeItem('metadata').title = titles[i];
         note.changeItem('text').text = texts[i];
         await service.writeNote(note);
