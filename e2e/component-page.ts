@@ -13,6 +13,7 @@ export const compositionModules = {
   composition: '/screens/composition.ts',
   page: '/screens/browser-page.ts',
   build: '/screens/build-settings.ts',
+  engines: '/editors/host/editor-engines.ts',
 } as const;
 
 /** What the component page keeps: the composition the test built and the mounted components. */
@@ -60,7 +61,10 @@ export async function buildComposition(page: Page): Promise<void> {
     const { createComposition } = globals.__modules[paths.composition];
     const { browserPage } = globals.__modules[paths.page];
     const { BuildSettings } = globals.__modules[paths.build];
-    globals.__composition = createComposition(browserPage(window), BuildSettings);
+    const { createEditorEngines } = globals.__modules[paths.engines];
+    globals.__composition = createComposition(browserPage(window), BuildSettings, {
+      editorEngines: createEditorEngines,
+    });
   }, compositionModules);
 }
 

@@ -10,6 +10,7 @@ import type { PageHost } from '../frontend/services/composition/page-port.ts';
 import App from '../frontend/screens/app.vue';
 import { createApplication } from '../frontend/screens/application.ts';
 import { createComposition, type Composition } from '../frontend/screens/composition.ts';
+import { recordingEditorEngines, type RecordedEngines } from './composition-engines.ts';
 import { offlineBuildSettings, pageWindow } from './device.ts';
 import { rsa4096 } from './fixtures/rsa-keys.ts';
 import { MemoryStorage } from './memory-storage.ts';
@@ -24,6 +25,8 @@ export interface ScreenDevice {
 export interface StartedScreen {
   composition: Composition;
   root: HTMLElement;
+  /** The recording engines of the editor host (made with the composition). */
+  engines: RecordedEngines;
 }
 
 const running: { app: VueApp; composition: Composition; root: HTMLElement }[] = [];
@@ -35,6 +38,7 @@ export function newScreenDevice(host: PageHost = {}): ScreenDevice {
 
 /** Starts the root screen on a device and waits for "ready". No service is reachable. */
 export async function startRootScreen(device: ScreenDevice = newScreenDevice()): Promise<StartedScreen> {
+  const engines: RecordedEngines = {};
   const composition = createComposition(
     {
       indexedDB: device.indexedDB,
@@ -50,6 +54,7 @@ export async function startRootScreen(device: ScreenDevice = newScreenDevice()):
     },
     offlineBuildSettings(),
     {
+      editorEngines: recordingEditorEngines(engines),
       tuning: {
         crypto: {
           generatePair: () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem),
@@ -65,7 +70,7 @@ export async function startRootScreen(device: ScreenDevice = newScreenDevice()):
   app.mount(root);
   running.push({ app, composition, root });
   await vi.waitFor(() => expect(composition.shared.appStatus).toBe('ready'), { timeout: 10_000 });
-  return { composition, root };
+  return { composition, root, engines };
 }
 
 /** Unmounts every started root screen and releases its composition. */

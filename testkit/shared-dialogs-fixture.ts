@@ -4,6 +4,7 @@ import { en } from '../frontend/locales/en.ts';
 import { createApplication } from '../frontend/screens/application.ts';
 import { createComposition, type Composition } from '../frontend/screens/composition.ts';
 import SharedDialogs from '../frontend/screens/root/shared-dialogs.vue';
+import { recordingEditorEngines } from './composition-engines.ts';
 import { compositionPage, offlineBuildSettings } from './device.ts';
 
 export interface MountedSharedDialogs {
@@ -14,7 +15,9 @@ export interface MountedSharedDialogs {
 
 /** A fresh composition with the shared dialogs mounted on the document; their handles are bound. */
 export function mountSharedDialogs(): MountedSharedDialogs {
-  const composition = createComposition(compositionPage(document), offlineBuildSettings());
+  const composition = createComposition(compositionPage(document), offlineBuildSettings(), {
+    editorEngines: recordingEditorEngines(),
+  });
   composition.translator.register('en', en);
   const root = document.createElement('div');
   document.body.append(root);

@@ -51,7 +51,7 @@ function container(testId: string): HTMLElement {
  * in the containers "editor-code-container" and "editor-visual-container".
  */
 export async function openEditorHost(build: FrontEndBuildSettings): Promise<void> {
-  const composition = createComposition(browserPage(window), build);
+  const composition = createComposition(browserPage(window), build, { editorEngines: createEditorEngines });
   for (const [code, table] of messageTables) composition.translator.register(code, table);
   const { settingsService: settings, platformManager: platform, clipboardManager: clipboard } = composition;
   await settings.load();

@@ -16,6 +16,7 @@ import App from './app.vue';
 import { createApplication } from './application.ts';
 import { createComposition, type Composition } from './composition.ts';
 import { START_UP_RELOAD_KEY } from './reload-guard.ts';
+import { recordingEditorEngines } from '../../testkit/composition-engines.ts';
 
 // No service is reachable: the accountless mode works without one.
 const build = offlineBuildSettings();
@@ -63,6 +64,7 @@ function compose(options: PageOptions = {}): Composition {
     },
     build,
     {
+      editorEngines: recordingEditorEngines(),
       tuning: {
         crypto: {
           generatePair: () => AsymmetricCrypt.fromPem('RSA;4096', rsa4096.publicKeyPem, rsa4096.privateKeyPem),

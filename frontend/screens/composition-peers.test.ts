@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { compositionPage, engineTuning, startPeers, testBuildSettings, type Peers } from '../../testkit/device.ts';
 import { createComposition, type Composition } from './composition.ts';
 import { provideComposition, useComposition } from './use-composition.ts';
+import { recordingEditorEngines } from '../../testkit/composition-engines.ts';
 
 let peers: Peers;
 
@@ -33,6 +34,7 @@ const StatusProbe = defineComponent({
 function compose(): Composition {
   return createComposition(compositionPage(document, { WebSocket: WebSocket as never }), testBuildSettings(peers), {
     tuning: engineTuning(),
+    editorEngines: recordingEditorEngines(),
   });
 }
 

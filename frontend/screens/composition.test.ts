@@ -20,6 +20,7 @@ import type { PageHost } from '../services/composition/page-port.ts';
 import { globalTimers } from '../store/base/timers.ts';
 import { createLoginTimeEstimates } from '../store/crypto/password-hasher.ts';
 import { createComposition, type Composition } from './composition.ts';
+import { recordingEditorEngines } from '../../testkit/composition-engines.ts';
 
 let peers: Peers;
 let testUpdates: UpdateServer;
@@ -51,7 +52,7 @@ function page(host: PageHost = {}): NodeCompositionPage {
 }
 
 function compose(host?: PageHost, onPage = page(host)): Composition {
-  const composition = createComposition(onPage, testBuildSettings(peers));
+  const composition = createComposition(onPage, testBuildSettings(peers), { editorEngines: recordingEditorEngines() });
   made.push(composition);
   return composition;
 }

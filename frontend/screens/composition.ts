@@ -3,11 +3,12 @@ import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
+import type { EditorEnginesOptions } from '../editors/host/editor-engines.ts';
+import { VorlenEditor, type EditorEngineFactory } from '../editors/host/vorlen-editor.ts';
 import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
 import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
-import type { NoteEditorHost } from '../services/composition/note-editor-host.ts';
 import type { NoteManager } from '../services/composition/note-manager.ts';
 import type { PagePort } from '../services/composition/page-port.ts';
 import { ClipboardManager, type PhoneClipboard } from '../services/clipboard-manager.ts';
@@ -27,7 +28,7 @@ import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { StartUpReloadGuard } from './reload-guard.ts';
-import { placeholderApplicationLock, placeholderEditorHost } from './placeholder-services.ts';
+import { placeholderApplicationLock } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
 /** How long after the composition the login time is measured. */
@@ -43,6 +44,12 @@ export interface CompositionPage extends PagePort {
 }
 
 export interface CompositionOptions {
+  /**
+   * Makes the editor host's two engines from the page's services. The page's entry gives the
+   * real code and visual editors (`createEditorEngines`), which load the editor libraries; tests
+   * under Node give doubles.
+   */
+  editorEngines: (services: EditorEnginesOptions) => EditorEngineFactory;
   /** Settings of the engine's services for special builds and tests (key generation, delays, proof bits). */
   tuning?: FrontEndOptions<PaymentClient>['tuning'];
 }
@@ -75,7 +82,8 @@ export interface Composition {
   readonly blogManager: BlogManager;
   readonly notificationCenter: NotificationCenter;
   readonly fontManager: FontManager;
-  readonly vorlenEditor: NoteEditorHost;
+  /** The one note editor host, over the engines of `editorEngines`. */
+  readonly vorlenEditor: VorlenEditor;
   readonly clipboardManager: ClipboardManager;
   readonly translator: Translator;
   /** The translator's lookup; every template's translate function. */
@@ -110,7 +118,7 @@ export interface Composition {
 export function createComposition(
   page: CompositionPage,
   build: FrontEndBuildSettings,
-  options: CompositionOptions = {},
+  options: CompositionOptions,
 ): Composition {
   const lifetime = new DisposableStore();
   const scope = effectScope(true);
@@ -194,11 +202,34 @@ export function createComposition(
       platformString: () => updateManager.platformString,
       logError: (message, error) => debugLog.logError(message, error),
     });
-    const vorlenEditor = placeholderEditorHost();
+    // The editor host is made before the clipboard writer and the translate function, as the
+    // order has it; its engines reach both only once the frame first activates one of them.
+    const editorLate: { clipboard?: ClipboardManager } = {};
+    const editorClipboard = {
+      write: (text: string) => (editorLate.clipboard ?? notMade('clipboard writer')).write(text),
+    };
+    const vorlenEditor = new VorlenEditor({
+      tree: noteManager.tree,
+      settings,
+      platform,
+      log: debugLog,
+      clipboard: editorClipboard,
+      pageClipboard: page.clipboard,
+      engines: options.editorEngines({
+        settings,
+        platform,
+        clipboard: editorClipboard,
+        translate: (key) => translator.t(key),
+        pageClipboard: page.clipboard,
+      }),
+      document: page.document,
+    });
+    lifetime.defer(() => vorlenEditor.dispose());
     const clipboardManager = new ClipboardManager({
       phoneClipboard: phonePlugin<PhoneClipboard>(page.host.phoneShell, 'VorlenClipboard'),
       pageClipboard: page.clipboard,
     });
+    editorLate.clipboard = clipboardManager;
     const translate = translator.t;
     const searchManager = new SearchManager({
       root: () => noteManager.tree.root(),

@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick, type App } from 'vue';
 import { compositionPage, testBuildSettings } from '../../testkit/device.ts';
 import { createComposition, type Composition } from './composition.ts';
 import { startApplication } from './start-application.ts';
+import { recordingEditorEngines } from '../../testkit/composition-engines.ts';
 
 vi.mock('../editors/monaco/code-editor-component.ts', () => ({
   setUpCodeEditor: () => Promise.reject(new Error('No code editor in this test')),
@@ -31,6 +32,7 @@ async function start(key: string): Promise<Composition> {
   const composition = createComposition(
     compositionPage(document, { fetch: () => Promise.reject(new Error('No network in this test')) }),
     testBuildSettings(noPeers),
+    { editorEngines: recordingEditorEngines() },
   );
   const Root = defineComponent({ setup: () => () => h('p', composition.translate(key)) });
   const mountPoint = document.createElement('div');

@@ -8,13 +8,16 @@ import { createApplication } from '../application.ts';
 import { createComposition, type Composition } from '../composition.ts';
 import SharedDialogs from '../root/shared-dialogs.vue';
 import { mdiBullhornOutline, mdiUpdate } from '@mdi/js';
+import { recordingEditorEngines } from '../../../testkit/composition-engines.ts';
 
 let composition: Composition;
 let root: HTMLElement;
 let openPage: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  composition = createComposition(compositionPage(document), offlineBuildSettings());
+  composition = createComposition(compositionPage(document), offlineBuildSettings(), {
+    editorEngines: recordingEditorEngines(),
+  });
   composition.translator.register('en', en);
   openPage = vi.spyOn(composition.noteManager.tree, 'openNote').mockImplementation(() => undefined);
   root = document.createElement('div');

@@ -8,6 +8,7 @@ import { createApplication } from '../application.ts';
 import { createComposition, type Composition } from '../composition.ts';
 import StatusBar from './status-bar.vue';
 import { EMPTY_STATUS_DELAY_MS, statusLine, useShownStatus, type StatusFacts } from './status-bar.ts';
+import { recordingEditorEngines } from '../../../testkit/composition-engines.ts';
 
 const online: StatusFacts = { isOnline: true, isLoggedIn: true, syncStatus: 'idle' };
 
@@ -109,7 +110,9 @@ describe('StatusBar', () => {
   let opened: number;
 
   beforeEach(() => {
-    composition = createComposition(compositionPage(document), offlineBuildSettings());
+    composition = createComposition(compositionPage(document), offlineBuildSettings(), {
+      editorEngines: recordingEditorEngines(),
+    });
     composition.translator.register('en', en);
     opened = 0;
     composition.shared.handles.syncErrorDialog = { show: () => void opened++ };
