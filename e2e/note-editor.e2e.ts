@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { reloadApp, useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { codeText, isDisabled, typeInCode } from './editor-page.ts';
 import { row, selectedTitle } from './tree-page.ts';
 
 // The note editor frame of the built front-end in Chromium, in the accountless mode on the
@@ -14,36 +15,7 @@ const { open } = useBuiltApp([
   { title: 'Beta', content: 'beta', notes: [] },
 ]);
 
-const code = (page: Page) => page.getByTestId('editor-code-container');
-const visual = (page: Page) => page.getByTestId('editor-visual-container');
 const button = (page: Page, id: string) => page.getByTestId(id);
-
-/** The text the code engine shows, its lines joined with line breaks. */
-function codeText(page: Page): Promise<string> {
-  return code(page)
-    .locator('.view-lines')
-    .evaluate((lines) =>
-      [...lines.querySelectorAll<HTMLElement>('.view-line')]
-        .sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))
-        .map((line) => (line.textContent ?? '').replace(/\u00a0/g, ' '))
-        .join('\n'),
-    );
-}
-
-function visualText(page: Page): Promise<string> {
-  return visual(page).locator('.ProseMirror').first().innerText();
-}
-
-function isDisabled(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => element.getAttribute('aria-disabled') === 'true');
-}
-
-/** Clicks into the code engine at the end of its text and types. */
-async function typeInCode(page: Page, text: string): Promise<void> {
-  await code(page).locator('.view-lines').click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(text);
-}
 
 /** Selects the note's row and waits until the code engine shows its text. */
 async function selectNote(page: Page, title: string, text: string): Promise<void> {
@@ -59,17 +31,9 @@ async function openWithAlpha(options: OpenAppOptions = {}): Promise<Page> {
   return page;
 }
 
-async function reload(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
-  await page.reload();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
-  );
-}
-
 /** Reloads the page and selects the note. */
 async function reloadAt(page: Page, title: string): Promise<void> {
-  await reload(page);
+  await reloadApp(page);
   await row(page, title).click();
   await expect.poll(() => selectedTitle(page)).toBe(title);
 }
