@@ -38,7 +38,7 @@ function shapeOf(vorlen: object): BridgeShape {
  * the page before the front-end loads. Every member call goes through one binding to the
  * double's own bridge in Node, which records it and answers it; the page gets the answer as the
  * shell's channels give it, a copy of the value. The page's registrations for host events
- * (`on...` members) are accepted and never called back.
+ * (`on...` members) are kept on the page; `sendHostEvent` calls them as the shell would.
  */
 export async function putBridgeOnPage(page: Page, double: BridgeDouble, testInfo: ShellTestInfo): Promise<void> {
   const groups = double.vorlen as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>;
@@ -52,18 +52,35 @@ export async function putBridgeOnPage(page: Page, double: BridgeDouble, testInfo
       type Call = (group: string, member: string, args: unknown[]) => Promise<unknown>;
       const call = (window as unknown as { __vorlenCall: Call }).__vorlenCall;
       const bridge: Record<string, unknown> = { ...shape.fields };
+      const listeners: Record<string, Array<(...args: unknown[]) => unknown>> = {};
       for (const [group, members] of Object.entries(shape.groups)) {
         const target: Record<string, (...args: unknown[]) => unknown> = {};
         for (const member of members) {
           target[member] = member.startsWith('on')
-            ? () => undefined
+            ? (listener) => void (listeners[`${group}.${member}`] ??= []).push(listener as () => unknown)
             : (...args: unknown[]) => call(group, member, args);
         }
         bridge[group] = target;
       }
-      Object.assign(window, { vorlen: bridge, vorlenTestInfo: info });
+      Object.assign(window, { vorlen: bridge, vorlenTestInfo: info, __vorlenListeners: listeners });
     },
     { shape: shapeOf(double.vorlen), info: testInfo },
+  );
+}
+
+/**
+ * Sends a host event to the page as the shell does: calls every listener the page registered
+ * with the bridge member (`menu.onMenuItemActivated` for "menu-item-activated") with the arguments.
+ */
+export async function sendHostEvent(page: Page, member: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([name, values]) => {
+      type Listeners = Record<string, Array<(...args: unknown[]) => unknown> | undefined>;
+      const listeners = (window as unknown as { __vorlenListeners: Listeners }).__vorlenListeners[name];
+      if (!listeners?.length) throw new Error(`The page registered no listener with ${name}`);
+      for (const listener of listeners) listener(...values);
+    },
+    [member, args] as const,
   );
 }
 
@@ -72,6 +89,8 @@ export interface TestInfoDoubles {
   noteServer?: { url: string };
   updates?: { url: string };
   blog?: { url: string };
+  /** The public key (base64 of its SubjectPublicKeyInfo) the front-end trusts for updates instead of the build's. */
+  updateKey?: string;
 }
 
 /** The test information of a shell in its test mode on this platform, pointing at the doubles. */
@@ -84,6 +103,7 @@ export function shellTestInfo(platform: HostPlatform, doubles: TestInfoDoubles =
     apiUrl: doubles.noteServer?.url,
     updateUrl: doubles.updates?.url,
     blogApiUrl: doubles.blog?.url,
+    updateKey: doubles.updateKey,
   };
 }
 

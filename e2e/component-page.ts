@@ -53,19 +53,39 @@ export async function openComponentPage(context: BrowserContext, served: Served)
   return { page, errors };
 }
 
-/** Builds the front-end's own composition in the page, from the page and the build settings, as the entry does. */
-export async function buildComposition(page: Page): Promise<void> {
+/**
+ * Builds the front-end's own composition in the page, from the page and the build settings (with
+ * the given ones replaced, such as a host pointed at a double), as the entry does.
+ */
+export async function buildComposition(page: Page, buildOverrides: Record<string, string> = {}): Promise<void> {
   await importInPage(page, Object.values(compositionModules));
-  await page.evaluate((paths) => {
+  await page.evaluate(
+    ({ paths, buildOverrides }) => {
+      const globals = window as unknown as ComponentPageGlobals;
+      const { createComposition } = globals.__modules[paths.composition];
+      const { browserPage } = globals.__modules[paths.page];
+      const { BuildSettings } = globals.__modules[paths.build];
+      const { createEditorEngines } = globals.__modules[paths.engines];
+      globals.__composition = createComposition(
+        browserPage(window),
+        { ...BuildSettings, ...buildOverrides },
+        { editorEngines: createEditorEngines },
+      );
+    },
+    { paths: compositionModules, buildOverrides },
+  );
+}
+
+const localesModule = '/locales/index.ts';
+
+/** Registers the five message tables with the page's composition, as the entry does before it mounts anything. */
+export async function registerMessageTables(page: Page): Promise<void> {
+  await importInPage(page, [localesModule]);
+  await page.evaluate((locales) => {
     const globals = window as unknown as ComponentPageGlobals;
-    const { createComposition } = globals.__modules[paths.composition];
-    const { browserPage } = globals.__modules[paths.page];
-    const { BuildSettings } = globals.__modules[paths.build];
-    const { createEditorEngines } = globals.__modules[paths.engines];
-    globals.__composition = createComposition(browserPage(window), BuildSettings, {
-      editorEngines: createEditorEngines,
-    });
-  }, compositionModules);
+    const { translator } = globals.__composition.frontEnd;
+    for (const [code, messages] of globals.__modules[locales].messageTables) translator.register(code, messages);
+  }, localesModule);
 }
 
 /**

@@ -1,13 +1,17 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildComposition, mountComponent, openComponentPage, type ComponentPageGlobals } from './component-page.ts';
-import { importInPage } from './harness.ts';
+import {
+  buildComposition,
+  mountComponent,
+  openComponentPage,
+  registerMessageTables,
+  type ComponentPageGlobals,
+} from './component-page.ts';
 import { useModuleBrowser } from './shared-browser.ts';
 
 // The sanitiser does nothing sound under the DOM shim of the unit tests, so what a message text
 // may put into the page is tested here, in Chromium.
 const markupText = '/account/controls/markup-text.vue';
-const locales = '/locales/index.ts';
 
 /** Hostile and harmless markup, registered as the message table of a test locale. */
 const hostile = {
@@ -29,17 +33,10 @@ let errors: string[];
 beforeAll(async () => {
   ({ page, errors } = await openComponentPage(shared.context, shared.served));
   await buildComposition(page);
-  await importInPage(page, [locales]);
-  // The entry registers the message tables before it mounts anything; the test page does so here.
-  await page.evaluate(
-    ({ table, locales }) => {
-      const globals = window as unknown as ComponentPageGlobals;
-      const { translator } = globals.__composition.frontEnd;
-      for (const [code, messages] of globals.__modules[locales].messageTables) translator.register(code, messages);
-      translator.register('hostile', table);
-    },
-    { table: hostile, locales },
-  );
+  await registerMessageTables(page);
+  await page.evaluate((table) => {
+    (window as unknown as ComponentPageGlobals).__composition.frontEnd.translator.register('hostile', table);
+  }, hostile);
 });
 
 beforeEach(async () => {

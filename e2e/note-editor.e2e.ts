@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reloadApp, useBuiltApp, type OpenAppOptions } from './app-page.ts';
-import { codeText, isDisabled, typeInCode } from './editor-page.ts';
+import { codeContainer, codeText, isDisabled, typeInCode, visualContainer, visualText } from './editor-page.ts';
 import { row, selectedTitle } from './tree-page.ts';
 
 // The note editor frame of the built front-end in Chromium, in the accountless mode on the
@@ -66,5 +66,105 @@ describe('saving', () => {
     await expect.poll(() => isDisabled(button(page, 'editor-save-button'))).toBe(true);
     await reloadAt(page, 'Alpha');
     await expect.poll(() => codeText(page)).toBe('alpha keyed');
+  });
+});
+
+/** Makes every IndexedDB write of the page fail from now on, as a store that has gone away. */
+function failWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const fail = () => {
+      throw new DOMException('The store is gone', 'InvalidStateError');
+    };
+    IDBObjectStore.prototype.put = fail;
+    IDBObjectStore.prototype.add = fail;
+  });
+}
+
+describe('switching', () => {
+  it('saves the edits and closes the history pane when another note is selected', async () => {
+    const page = await openWithAlpha();
+    await typeInCode(page, ' edited');
+    await button(page, 'editor-history-button').click();
+    await expect.poll(() => page.getByTestId('editor-history-container').count()).toBe(1);
+    await selectNote(page, 'Beta', 'beta');
+    expect(await page.getByTestId('editor-history-container').count()).toBe(0);
+    await selectNote(page, 'Alpha', 'alpha edited');
+    await reloadAt(page, 'Alpha');
+    await expect.poll(() => codeText(page)).toBe('alpha edited');
+  });
+
+  it('stores the engine chosen with the toolbar button, which a reload keeps', async () => {
+    const page = await openWithAlpha();
+    await button(page, 'editor-toggle-edit-mode-button').click();
+    await expect.poll(() => visualContainer(page).isVisible()).toBe(true);
+    await expect.poll(() => visualText(page)).toBe('alpha');
+    // Only the engine changed: the save button stays disabled, mod+"s" saves the choice.
+    expect(await isDisabled(button(page, 'editor-save-button'))).toBe(true);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
+    await reloadAt(page, 'Alpha');
+    await expect.poll(() => visualContainer(page).isVisible()).toBe(true);
+    expect(await codeContainer(page).isVisible()).toBe(false);
+    await expect.poll(() => visualText(page)).toBe('alpha');
+  });
+
+  it('shows a failing store once as "Note was not saved" and stays on the note with the edits', async () => {
+    const page = await openWithAlpha();
+    await typeInCode(page, ' kept');
+    await failWrites(page);
+    await row(page, 'Beta').click();
+    const dialog = page.getByTestId('info-dialog-title');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.innerText()).toContain('Note was not saved');
+    expect(await page.getByTestId('info-dialog-text').innerText()).toBe(
+      'The note could not be saved. Your changes are still in the editor.',
+    );
+    await page.getByTestId('info-dialog-ok').click();
+    await expect.poll(() => selectedTitle(page)).toBe('Alpha');
+    expect(await codeText(page)).toBe('alpha kept');
+    expect(await page.getByTestId('info-dialog-title').isVisible()).toBe(false);
+  });
+});
+
+describe('the toolbar and the history pane', () => {
+  it('reaches the code engine with the format buttons', async () => {
+    const page = await openWithAlpha();
+    await codeContainer(page).locator('.view-lines').click();
+    await button(page, 'editor-insert-heading').click();
+    await expect.poll(() => codeText(page)).toMatch(/^# /);
+    await button(page, 'editor-insert-checkbox').click();
+    await expect.poll(() => codeText(page)).toContain('[ ]');
+  });
+
+  it('opens the history, selects entries by click and with Up and Down, and shows the read-only line', async () => {
+    const page = await openWithAlpha();
+    for (const word of [' one', ' two']) {
+      await typeInCode(page, word);
+      await button(page, 'editor-save-button').click();
+      await expect.poll(() => isDisabled(button(page, 'editor-save-button'))).toBe(true);
+    }
+    await button(page, 'editor-history-button').click();
+    const item = (index: number) => page.getByTestId(`editor-history-item-${index}`);
+    await expect.poll(() => item(1).count()).toBe(1);
+    await item(1).click();
+    const selected = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="editor-history-item-"]')].findIndex((row) =>
+          row.classList.contains('selected'),
+        ),
+      );
+    expect(await selected()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('editor-information-line').innerText())
+      .toMatch(/^.* - \d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d \(read-only\)$/);
+    await page.keyboard.press('ArrowUp');
+    expect(await selected()).toBe(0);
+    await page.keyboard.press('ArrowUp');
+    expect(await selected()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    expect(await selected()).toBe(1);
+    await button(page, 'editor-history-button').click();
+    await expect.poll(() => page.getByTestId('editor-history-container').count()).toBe(0);
+    await expect.poll(() => codeText(page)).toBe('alpha one two');
   });
 });

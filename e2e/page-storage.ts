@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 // What a page keeps in its origin's storage, read whole for the tests that check nothing in it is
 // readable: every record of every IndexedDB database, and every entry of the local and session
 // storage. `pageStorage` runs in the page; it holds its helpers inside, so that it can also be
@@ -79,4 +81,16 @@ export function readableText(storage: PageStorage): string {
   for (const stores of Object.values(storage.indexedDB))
     for (const records of Object.values(stores)) walk(records as unknown as Dumped);
   return [JSON.stringify(storage), ...decoded].join('\n');
+}
+
+/** Every value of the page's two storages (local and session), and the text of every record of its IndexedDB databases. */
+export async function storedTexts(page: Page): Promise<{ storage: string[]; database: string }> {
+  const dump = await page.evaluate(pageStorage);
+  const storage = [dump.local, dump.session].flatMap((entries) =>
+    Object.entries(entries).map(([key, value]) => `${key}=${value}`),
+  );
+  const database = Object.values(dump.indexedDB)
+    .flatMap((stores) => Object.values(stores).map((records) => JSON.stringify(records.map(([, value]) => value))))
+    .join('\n');
+  return { storage, database };
 }

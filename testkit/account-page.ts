@@ -1,10 +1,11 @@
 // Test support: mounts an account or settings page in the DOM shim on a stand-in front-end with
 // the real settings service (a plain browser's, over page storage holding the given document),
 // the real translator with the five message tables, and the real font manager; the platform
-// flags, the session facade and the tree facade are small doubles that record their calls.
+// flags, the session facade and the tree facade are small doubles that record their calls, and a
+// page that drives the update manager is given the test's own.
 // Imported only by tests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { messageTables } from '../frontend/locales/index.ts';
 import { FontManager } from '../frontend/account/fonts/font-manager.ts';
 import { provideFontManager } from '../frontend/account/fonts/use-font-manager.ts';
@@ -16,6 +17,8 @@ import type { PlatformManager } from '../frontend/services/host/platform-manager
 import type { Settings } from '../frontend/services/settings/settings.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
+import { provideBlog, type PageBlog } from '../frontend/services/notices/use-blog.ts';
+import { provideUpdates, type PageUpdates } from '../frontend/services/updates/use-updates.ts';
 import { MemoryStorage } from './memory-storage.ts';
 
 /** The platform flags a page reads; a desktop browser unless told otherwise. */
@@ -32,6 +35,13 @@ export type PagePlatform = Pick<
   | 'isPhone'
   | 'isTablet'
   | 'supportsBiometry'
+  | 'isWindowsApp'
+  | 'isMacApp'
+  | 'isLinuxApp'
+  | 'isIosApp'
+  | 'isAndroidApp'
+  | 'isFlatHub'
+  | 'isSnapStore'
 >;
 
 /** A desktop browser on Linux. */
@@ -47,7 +57,17 @@ export const DESKTOP_BROWSER: PagePlatform = {
   isPhone: false,
   isTablet: false,
   supportsBiometry: false,
+  isWindowsApp: false,
+  isMacApp: false,
+  isLinuxApp: false,
+  isIosApp: false,
+  isAndroidApp: false,
+  isFlatHub: false,
+  isSnapStore: false,
 };
+
+/** The product website of the test front-end's build settings. */
+export const TEST_WEBSITE_HOST = 'https://www.vorlen.example';
 
 export interface AccountPageOptions {
   platform?: Partial<PagePlatform>;
@@ -57,6 +77,14 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
+  /** The update manager, for the Update and About pages. */
+  updates?: PageUpdates;
+  /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
+  provide?: (app: App) => void;
+  /** The blog notifier, for the developer blog page. */
+  blog?: PageBlog;
+  /** Members of the stand-in front-end to add or replace (the application state, the debug log, ...). */
+  frontEnd?: Record<string, unknown>;
 }
 
 export interface MountedAccountPage {
@@ -109,6 +137,7 @@ export async function mountAccountPage(
   translator.setLocale(settings.language);
   const persistLogin = options.persistLogin ?? (() => Promise.resolve(true));
   const frontEnd = {
+    config: { websiteHost: TEST_WEBSITE_HOST },
     settings,
     platform,
     translator,
@@ -127,6 +156,7 @@ export async function mountAccountPage(
       },
     },
     debugLog: errorLog,
+    ...options.frontEnd,
   } as unknown as FrontEnd;
   const wrapper = mount(component, {
     global: {
@@ -135,6 +165,9 @@ export async function mountAccountPage(
           install: (app) => {
             provideFrontEnd(app, frontEnd);
             provideFontManager(app, fonts);
+            if (options.updates) provideUpdates(app, options.updates);
+            options.provide?.(app);
+            if (options.blog) provideBlog(app, options.blog);
           },
         },
       ],

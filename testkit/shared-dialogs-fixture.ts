@@ -4,8 +4,8 @@ import { en } from '../frontend/locales/en.ts';
 import { createApplication } from '../frontend/screens/application.ts';
 import { createComposition, type Composition } from '../frontend/screens/composition.ts';
 import SharedDialogs from '../frontend/screens/root/shared-dialogs.vue';
-import { recordingEditorEngines } from './composition-engines.ts';
 import { compositionPage, offlineBuildSettings } from './device.ts';
+import { recordingEditorEngines } from './composition-engines.ts';
 
 export interface MountedSharedDialogs {
   composition: Composition;

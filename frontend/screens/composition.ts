@@ -1,11 +1,12 @@
+import { DevToolsHook } from '../services/dev-tools-hook.ts';
 import { effectScope, reactive, watch } from 'vue';
 import { documentFontFaces, FontManager } from '../account/fonts/font-manager.ts';
+import { LockManager } from '../account/lock/lock-manager.ts';
 import { PaymentClient } from '../account/payment-client.ts';
 import { DisposableStore } from '../store/base/disposable-store.ts';
 import { createLoginTimeEstimates, PasswordHasher, type LoginTimeEstimates } from '../store/crypto/password-hasher.ts';
 import type { EditorEnginesOptions } from '../editors/host/editor-engines.ts';
 import { VorlenEditor, type EditorEngineFactory } from '../editors/host/vorlen-editor.ts';
-import type { ApplicationLock } from '../services/composition/application-lock.ts';
 import type { FrontEndBuildSettings, FrontEndConfig } from '../services/composition/front-end-config.ts';
 import { createFrontEnd, type FrontEnd, type FrontEndOptions } from '../services/composition/front-end.ts';
 import type { AppStatus, InterfaceState } from '../services/composition/interface-state.ts';
@@ -28,7 +29,6 @@ import type { KestaNote } from '../services/tree/kesta-note.ts';
 import type { ViewStateStore } from '../services/tree/view-state-store.ts';
 import { UpdateManager, type UpdateSigningKey } from '../services/updates/update-manager.ts';
 import { StartUpReloadGuard } from './reload-guard.ts';
-import { placeholderApplicationLock } from './placeholder-services.ts';
 import { SearchManager } from './search-manager.ts';
 
 /** How long after the composition the login time is measured. */
@@ -90,7 +90,9 @@ export interface Composition {
   readonly translate: Translator['t'];
   readonly trustedUpdateKeys: readonly UpdateSigningKey[];
   readonly searchManager: SearchManager;
-  readonly lockManager: ApplicationLock;
+  readonly lockManager: LockManager;
+  /** The developer hook (`window.devTools` in development builds), for the application lock's timeout setter. */
+  readonly devToolsHook: DevToolsHook;
   /** Reloads the page (a dialog's reload after a logout or a corrected inconsistency). */
   reloadPage(): void;
   /**
@@ -132,7 +134,10 @@ export function createComposition(
     status: (): AppStatus => frontEnd.shared.appStatus,
     reload: () => page.window.location.reload(),
   });
+  // Published on the window in development builds only; the lock registers its timeout setter.
+  const devToolsHook = new DevToolsHook({ dev: import.meta.env.DEV, window: page.window });
   const frontEnd: FrontEnd<PaymentClient> = createFrontEnd(page, build, {
+    devTools: devToolsHook,
     createPaymentClient: ({ authManager, state, paymentHost, fetch, platformString, locale }) =>
       new PaymentClient(authManager, state, paymentHost, { fetch, platformString, locale }),
     passwordHasher,
@@ -236,7 +241,24 @@ export function createComposition(
       flags: shared,
       logError: (message, error) => debugLog.logError(message, error),
     });
-    const lockManager = placeholderApplicationLock();
+    // Last: it registers itself with the session and the host, replacing any earlier listener.
+    const lockManager = new LockManager({
+      session: noteManager.session,
+      hideShow: hostBridge.menu,
+      noteManager,
+      root: () => noteManager.tree.root(),
+      updates: updateManager,
+      desktop: platform.isDesktopHost,
+      biometry: platform,
+      sessionStorage: page.sessionStorage,
+      storage: page.storage,
+      now: () => page.now(),
+      timers: page.timers,
+      reload: () => page.window.location.reload(),
+      logError: (message, error) => debugLog.logError(message, error),
+    });
+    lifetime.defer(() => lockManager.dispose());
+    devToolsHook.registerSetLockTimeout((milliseconds) => lockManager.setLockTimeout(milliseconds));
     // Once per start, after the page has settled: the measurement hashes for a moment.
     const measurement = page.timers.setTimeout(() => {
       passwordHasher
@@ -302,6 +324,7 @@ export function createComposition(
       trustedUpdateKeys: config.trustedUpdateKeys,
       searchManager,
       lockManager,
+      devToolsHook,
       reloadPage: () => page.window.location.reload(),
       dispose: () => lifetime.dispose(),
     };

@@ -1,10 +1,11 @@
 // The dialog frame in the DOM shim: a small dialog built on it as every dialog is, opened,
 // closed by each of its ways, with its action running, failing and refused while it runs.
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, ref } from 'vue';
 import { dialogComposition, mountDialog, openDialog, press, settle } from '../../../testkit/dialog-fixture.ts';
 import DialogTitle from './dialog-title.vue';
 import { failureMessage, useDialogState } from './dialog-state.ts';
+import { dialogsHiddenKey } from './modal-dialog.ts';
 import ModalDialog from './modal-dialog.vue';
 
 /** A dialog of the frame: `show` opens it; its button runs the action the test gives it. */
@@ -171,6 +172,45 @@ describe('the dialog frame', () => {
     await settle();
     expect(element.querySelector('[data-testid="field"]')).toBe(field);
     expect(field.value).toBe('typed');
+  });
+
+  describe('hidden by the provider above it (the application lock)', () => {
+    async function openedUnderLock() {
+      const hidden = ref(false);
+      const wrapper = mountDialog(Sample, undefined, {
+        props: { action: () => undefined },
+        global: { provide: { [dialogsHiddenKey as symbol]: () => hidden.value } },
+      });
+      const api = wrapper.vm as unknown as SampleApi;
+      api.show();
+      await settle();
+      const element = openDialog('sample-dialog')!;
+      element.querySelector<HTMLInputElement>('[data-testid="field"]')!.value = 'typed';
+      hidden.value = true;
+      await settle();
+      return { wrapper, api, hidden, element };
+    }
+
+    it('is neither shown nor taking input while hidden, and is back as it was after', async () => {
+      const { wrapper, api, hidden, element } = await openedUnderLock();
+      expect([openDialog('sample-dialog'), element.inert]).toEqual([undefined, true]);
+      expect([api.dialog.isOpen.value, wrapper.emitted('closed')]).toEqual([true, undefined]);
+
+      hidden.value = false;
+      await settle();
+      expect([openDialog('sample-dialog'), element.inert]).toEqual([element, false]);
+      expect(element.querySelector<HTMLInputElement>('[data-testid="field"]')!.value).toBe('typed');
+      expect(wrapper.emitted('closed')).toBeUndefined();
+    });
+
+    it('reports one closing when it is closed while hidden, and stays closed after', async () => {
+      const { wrapper, api, hidden } = await openedUnderLock();
+      api.dialog.close();
+      await settle();
+      hidden.value = false;
+      await settle();
+      expect([openDialog('sample-dialog'), wrapper.emitted('closed')?.length]).toEqual([undefined, 1]);
+    });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue';
+
 /**
  * The frame of every modal dialog: a native dialog element opened with `showModal` while the
  * `open` flag is set (bind it with `v-model:open`, usually to `useDialogState().isOpen`). Its
@@ -35,3 +37,10 @@ export interface ModalDialogEmits {
   /** The element closed, whichever way. */
   (event: 'close'): void;
 }
+
+/**
+ * Provided above the dialogs: while it answers true (the application lock covers the window),
+ * an open dialog is kept hidden and inert, its content and values as they are, and shows again
+ * when it answers false. A dialog with no provider is never hidden.
+ */
+export const dialogsHiddenKey: InjectionKey<() => boolean> = Symbol('dialogs hidden');

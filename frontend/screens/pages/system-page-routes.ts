@@ -1,8 +1,13 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import About from '../../account/information/about.vue';
+import Debug from '../../account/information/debug.vue';
+import DevBlog from '../../account/information/dev-blog.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
+import PinCode from '../../account/lock/pin-code.vue';
 import RecycleBin from './recycle-bin.vue';
+import Update from '../../account/update/update-page.vue';
 
 /** The page that the system page shows for a node type; none until its page is built. */
 export interface SystemPageRoute {
@@ -20,7 +25,7 @@ export interface SystemPageRoute {
 export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-general', page: 'General', component: General },
   { type: 'settings-fonts-colors', page: 'FontsColors', component: FontsColors },
-  { type: 'settings-pin', page: 'PinCode', component: undefined },
+  { type: 'settings-pin', page: 'PinCode', component: PinCode },
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
   { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
   { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
@@ -30,12 +35,12 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
   { type: 'settings-billing-address', page: 'Account', component: undefined },
-  { type: 'settings-blog', page: 'DevBlog', component: undefined },
-  { type: 'settings-debug', page: 'Debug', component: undefined },
+  { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
+  { type: 'settings-debug', page: 'Debug', component: Debug },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },
   { type: 'settings-invoices', page: 'InvoiceFlow', component: undefined },
-  { type: 'settings-about', page: 'About', component: undefined },
-  { type: 'settings-update', page: 'Update', component: undefined },
+  { type: 'settings-about', page: 'About', component: About },
+  { type: 'settings-update', page: 'Update', component: Update },
   { type: 'recycle-bin', page: 'RecycleBin', component: RecycleBin },
 ];
 

@@ -1,3 +1,4 @@
+import type { HideShowRegistry } from '../host/host-bridge.ts';
 import { effectScope } from 'vue';
 import type { AppState } from '../../store/base/app-state.ts';
 import type { LoginTimeEstimates } from '../../store/crypto/password-hasher.ts';
@@ -46,6 +47,8 @@ export interface FrontEndOptions<Payment> {
   tuning?: NoteManagerEnvironment['tuning'];
   /** The page reload that the composition root asks for; the window's own when absent. */
   reload?: () => void;
+  /** The developer hook, handed the host's hide/show listener. */
+  devTools?: HideShowRegistry;
 }
 
 /** The tree facade's part that the note-changed callback uses. */
@@ -146,6 +149,7 @@ export function createFrontEnd<Payment>(
       errorLog: { logError: (message, error) => debugLog.logError(message, error) },
       storage: port.storage,
       matchMedia: (query) => window.matchMedia(query),
+      devTools: options.devTools,
     });
     lifetime.add(settings);
     const viewState = new ViewStateStore({

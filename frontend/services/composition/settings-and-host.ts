@@ -1,3 +1,4 @@
+import type { HideShowRegistry } from '../host/host-bridge.ts';
 import { HostBridge, type ErrorLog, type MenuCommands } from '../host/host-bridge.ts';
 import type { VorlenBridge } from '../host/host-types.ts';
 import type { MobileHost } from '../host/phone/mobile-host.ts';
@@ -20,6 +21,8 @@ export interface SettingsAndHostOptions {
   /** The page's persistent storage; absent when the page has none. */
   storage?: Storage | null;
   matchMedia: (query: string) => ColorSchemeQuery;
+  /** The developer hook, handed the host's hide/show listener. */
+  devTools?: HideShowRegistry;
 }
 
 /**
@@ -58,6 +61,7 @@ export function createSettingsAndHost(options: SettingsAndHostOptions): {
       },
     },
     errorLog: options.errorLog,
+    devTools: options.devTools,
   });
   return { settings, hostBridge };
 }

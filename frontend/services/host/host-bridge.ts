@@ -50,6 +50,13 @@ export interface HostBridgeOptions {
   menuCommands: MenuCommands;
   settings: HostToggledSettings;
   errorLog: ErrorLog;
+  /** The developer hook, which is handed the hide/show listener too. */
+  devTools?: HideShowRegistry;
+}
+
+/** Takes the hide/show listener (the developer hook). */
+export interface HideShowRegistry {
+  registerHideShowListener(listener: HideShowListener): void;
 }
 
 function group<K extends keyof HostApi>(api: HostApi | undefined, name: K): NonNullable<HostApi[K]> {
@@ -66,6 +73,7 @@ export class HostMenu {
     private readonly api: HostApi | undefined,
     commands: MenuCommands,
     settings: HostToggledSettings,
+    private readonly devTools?: HideShowRegistry,
   ) {
     const menu = api?.menu;
     if (!menu) return;
@@ -86,9 +94,11 @@ export class HostMenu {
 
   /**
    * Makes the listener the one told when the window is hidden and shown, replacing an earlier
-   * one. In the phone shell with a life-cycle plug-in, pause and resume tell it instead.
+   * one, and hands it to the developer hook. In the phone shell with a life-cycle plug-in,
+   * pause and resume tell it instead.
    */
   registerHideShowListener(listener: HideShowListener): void {
+    this.devTools?.registerHideShowListener(listener);
     if (this.api instanceof MobileHost && this.api.hasLifecycle) {
       this.api.watchLifecycle(listener);
       return;
@@ -385,7 +395,7 @@ export class HostBridge {
 
   constructor(options: HostBridgeOptions) {
     this.api = options.mobileHost.available ? options.mobileHost : options.vorlen;
-    this.menu = new HostMenu(this.api, options.menuCommands, options.settings);
+    this.menu = new HostMenu(this.api, options.menuCommands, options.settings, options.devTools);
     this.settings = new HostSettings(this.api);
     this.bundle = new HostBundle(this.api, options.errorLog);
     this.window = new HostWindow(this.api);

@@ -297,6 +297,24 @@ describe('host updates', () => {
     expect(notices).toEqual(['2.7.0']);
     expect(host.calls).toEqual([]);
   });
+
+  // Regression: in the modes that only record an update, the Update page's link had no package.
+  it.each(['manual-only', 'off'])(
+    'on Linux in mode %s a host update names the package and tells no one',
+    async (mode) => {
+      settings.updateMode = mode;
+      server.publishBundle({ version: '2.7.0', minHostVersion: '4.0.0' });
+      server.publishHostPackage({ system: 'Linux', version: '4.0.0', ending: '.tar.gz' });
+      const m = manager({ platform: platform('linux') });
+      await m.check();
+      expect([m.isHostUpdate, m.downloadName, m.downloadUrl]).toEqual([
+        true,
+        'Vorlen-4.0.0.tar.gz',
+        'https://downloads.example/host/Vorlen-4.0.0.tar.gz',
+      ]);
+      expect(notices).toEqual([]);
+    },
+  );
 });
 
 describe('check', () => {

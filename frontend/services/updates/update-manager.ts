@@ -279,13 +279,11 @@ export class UpdateManager {
           } else {
             this.state.latestVersion = manifest.version;
             this.state.isHostUpdate = true;
+            // The package is named in every mode: the Update page offers it for download.
+            if (platform.isLinux) await this.pickLinuxPackage();
             if (!recordOnly) {
-              if (platform.isLinux) {
-                await this.pickLinuxPackage();
-                this.options.notifier.updateAvailable(manifest.version, date);
-              } else {
-                await this.actByMode(manifest.version, date, autoAllowed);
-              }
+              if (platform.isLinux) this.options.notifier.updateAvailable(manifest.version, date);
+              else await this.actByMode(manifest.version, date, autoAllowed);
             }
           }
         } else if (platform.isIosApp || platform.isAndroidApp) {
