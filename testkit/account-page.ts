@@ -15,6 +15,7 @@ import { provideFrontEnd } from '../frontend/services/composition/use-front-end.
 import { MobileHost } from '../frontend/services/host/phone/mobile-host.ts';
 import type { PlatformManager } from '../frontend/services/host/platform-manager.ts';
 import type { Settings } from '../frontend/services/settings/settings.ts';
+import type { TreeActionListener } from '../frontend/services/tree/tree-manager.ts';
 import type { SettingsService } from '../frontend/services/settings/settings-service.ts';
 import { Translator } from '../frontend/services/translator.ts';
 import { provideBlog, type PageBlog } from '../frontend/services/notices/use-blog.ts';
@@ -77,6 +78,14 @@ export interface AccountPageOptions {
   supportsPersistent?: boolean;
   /** The session facade's `persistLogin`; resolves true by default. */
   persistLogin?: () => Promise<unknown>;
+  /** The session facade's `updateUserStats`; resolves by default. */
+  updateUserStats?: () => Promise<void>;
+  /** The payment facade (the real payment client against the double, or a stand-in). */
+  payment?: unknown;
+  /** The page's properties. */
+  props?: Record<string, unknown>;
+  /** Runs once the settings have loaded, just before the page mounts (to install fake timers). */
+  beforeMount?: () => void;
   /** The update manager, for the Update and About pages. */
   updates?: PageUpdates;
   /** Gives the page more of the application (the interface state, the lock) when it is mounted. */
@@ -94,8 +103,13 @@ export interface MountedAccountPage {
   fonts: FontManager;
   /** The font-face rules the font manager added: family and source. */
   faces: Array<[string, string]>;
-  /** The facade calls, in order: "persistLogin", "clearPersistedLogin", "refreshSystemNoteTitles". */
+  /**
+   * The facade calls, in order: "persistLogin", "clearPersistedLogin", "refreshSystemNoteTitles",
+   * "updateUserStats".
+   */
   calls: string[];
+  /** Tells the tree facade's listeners that the node was selected, as a selection in the tree does. */
+  selectNode(id: string): void;
   /** What the page logged as failures. */
   errors: Array<[string, unknown]>;
 }
@@ -136,6 +150,8 @@ export async function mountAccountPage(
   for (const [code, table] of messageTables) translator.register(code, table);
   translator.setLocale(settings.language);
   const persistLogin = options.persistLogin ?? (() => Promise.resolve(true));
+  const updateUserStats = options.updateUserStats ?? (() => Promise.resolve());
+  const listeners: TreeActionListener[] = [];
   const frontEnd = {
     config: { websiteHost: TEST_WEBSITE_HOST },
     settings,
@@ -143,7 +159,13 @@ export async function mountAccountPage(
     translator,
     hostBridge: { isAvailable: platform.isDesktopHost, session: { supportsPersistent: options.supportsPersistent } },
     noteManager: {
-      tree: { refreshSystemNoteTitles: () => void calls.push('refreshSystemNoteTitles') },
+      tree: {
+        refreshSystemNoteTitles: () => void calls.push('refreshSystemNoteTitles'),
+        registerActionListener: (listener: TreeActionListener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      },
       session: {
         persistLogin: () => {
           calls.push('persistLogin');
@@ -153,12 +175,19 @@ export async function mountAccountPage(
           calls.push('clearPersistedLogin');
           return Promise.resolve();
         },
+        updateUserStats: () => {
+          calls.push('updateUserStats');
+          return updateUserStats();
+        },
       },
+      payment: options.payment,
     },
     debugLog: errorLog,
     ...options.frontEnd,
   } as unknown as FrontEnd;
+  options.beforeMount?.();
   const wrapper = mount(component, {
+    props: options.props,
     global: {
       plugins: [
         {
@@ -175,5 +204,6 @@ export async function mountAccountPage(
     attachTo: document.body,
   });
   await flushPromises();
-  return { wrapper, settings, translator, fonts, faces, calls, errors };
+  const selectNode = (id: string) => [...listeners].forEach((listener) => listener.select(id));
+  return { wrapper, settings, translator, fonts, faces, calls, errors, selectNode };
 }

@@ -2,7 +2,7 @@
 // signed-request check and the invoice permission of links.
 import { verify } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Json, PaymentRecords } from './state.ts';
+import type { AccountEntry, Json, PaymentRecords } from './state.ts';
 
 const AUTH_LIFETIME_MS = 12 * 60 * 60 * 1000;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -33,6 +33,8 @@ export interface Context {
   skewMs: number;
   /** The server's own address, for the links it hands out. */
   url: string;
+  /** The account of a user name: a registered one, else one the linked note server knows now. */
+  account(username: unknown): AccountEntry | undefined;
 }
 
 /** A signed POST route: the body's own members, and the handler given the checked user name. */
@@ -92,7 +94,7 @@ export function checkSigned(ctx: Context, body: Json, schema: Schema): string {
   if (keys.slice(-3).join() !== 'username,timestamp,signatures') {
     throw new Refusal(400, 'The body does not end in username, timestamp, signatures');
   }
-  const account = typeof body.username === 'string' ? ctx.records.accounts.get(body.username) : undefined;
+  const account = ctx.account(body.username);
   if (!account) throw new Refusal(401, 'Unknown account');
   if (signatureNamed(body, 'TOKEN') !== account.token) throw new Refusal(401, 'Wrong session token');
   const signature = signatureNamed(body, 'user');
@@ -120,7 +122,7 @@ export function checkAuthQuery(ctx: Context, auth: string | null): string {
     throw new Refusal(401, 'Not an invoice permission');
   }
   if (signatureNamed(query, 'TOKEN') !== undefined) throw new Refusal(400, 'A session token has no place in a link');
-  const account = typeof query.username === 'string' ? ctx.records.accounts.get(query.username) : undefined;
+  const account = ctx.account(query.username);
   const signature = signatureNamed(query, 'user');
   if (!account || !signature) throw new Refusal(401, 'Unknown account or no signature');
   if (!verify('sha256', Buffer.from(signedText(query)), account.key, Buffer.from(signature, 'base64'))) {

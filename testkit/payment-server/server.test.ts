@@ -1,6 +1,10 @@
 import { createPrivateKey, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PaymentClient } from '../../frontend/account/payment-client.ts';
+import { createCloudAccount } from '../auth-device.ts';
 import { rsa3072, rsa4096 } from '../fixtures/rsa-keys.ts';
+import { startNoteServer } from '../note-server/server.ts';
+import { noteServerAccounts } from './note-server-accounts.ts';
 import { startPaymentServer, type Json, type PaymentServer } from './server.ts';
 
 const USER = 'ada';
@@ -125,5 +129,34 @@ describe('payment server double', () => {
     const delayed = await fetch(`${server.url}/customer/countries`, { headers: HEADERS });
     expect(((await delayed.json()) as Json[]).length).toBeGreaterThan(0);
     server.faults.clear();
+  });
+});
+
+describe('payment server double linked to the note-server double', () => {
+  it("takes signed requests of the note server's accounts with the token they hold at the time", async () => {
+    const notes = await startNoteServer({ powBits: 4 });
+    const linked = await startPaymentServer({ linkedAccounts: noteServerAccounts(notes) });
+    try {
+      const device = await createCloudAccount(notes, 'linked-ada', 'correct horse');
+      const client = new PaymentClient(device.auth, device.state, linked.url, {
+        fetch: globalThis.fetch,
+        platformString: () => 'Web;2.0.0;1.0.0;cloud',
+        locale: () => 'en',
+      });
+      await expect(client.getPaymentMethods()).resolves.toEqual([]);
+
+      // A stranger's name, and a token the note server no longer holds, are refused.
+      const stranger = new PaymentClient(device.auth, { username: 'nobody' }, linked.url, {
+        fetch: globalThis.fetch,
+        platformString: () => 'Web;2.0.0;1.0.0;cloud',
+        locale: () => 'en',
+      });
+      await expect(stranger.getPaymentMethods()).rejects.toMatchObject({ statusCode: 401 });
+      await device.auth.changeUserNameAndPassword(undefined, 'correct horse', 'battery staple', 1000);
+      await expect(client.getPaymentMethods()).resolves.toEqual([]);
+    } finally {
+      await linked.close();
+      await notes.close();
+    }
   });
 });

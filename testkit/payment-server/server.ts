@@ -8,10 +8,10 @@ import * as customers from './customers.ts';
 import * as invoices from './invoices.ts';
 import * as payments from './payments.ts';
 import { checkSigned, parseObject, readBody, Refusal, type Answer, type Context, type SignedRoute } from './request.ts';
-import { PaymentRecords, type Json, type ProductEntry } from './state.ts';
+import { PaymentRecords, type AccountEntry, type Json, type ProductEntry } from './state.ts';
 import * as subscriptions from './subscriptions.ts';
 
-export type { Json, ProductEntry } from './state.ts';
+export type { AccountEntry, Json, ProductEntry } from './state.ts';
 
 /** An account the double accepts signed requests from. */
 export interface PaymentAccount {
@@ -74,6 +74,11 @@ export interface PaymentServerOptions {
   now?: () => Date;
   /** How far a request's timestamp may lie from the double's clock (default 5 minutes). */
   maxClockSkewMs?: number;
+  /**
+   * Accounts made elsewhere (on the note-server double), looked up by user name whenever a
+   * request names one that was not registered, so their current session token and key count.
+   */
+  linkedAccounts?: (username: string) => AccountEntry | undefined;
 }
 
 /** Signed POST routes by path. */
@@ -128,7 +133,14 @@ async function route(ctx: Context, req: IncomingMessage, parsed: URL, bodyText: 
 export async function startPaymentServer(options: PaymentServerOptions = {}): Promise<PaymentServer> {
   const now = options.now ?? (() => new Date());
   const records = new PaymentRecords(now);
-  const ctx: Context = { records, now, skewMs: options.maxClockSkewMs ?? 5 * 60 * 1000, url: '' };
+  const ctx: Context = {
+    records,
+    now,
+    skewMs: options.maxClockSkewMs ?? 5 * 60 * 1000,
+    url: '',
+    account: (username) =>
+      typeof username !== 'string' ? undefined : (records.accounts.get(username) ?? options.linkedAccounts?.(username)),
+  };
   const requests: PaymentRequestLog[] = [];
   const faults = new Map<string, PaymentFault>();
 

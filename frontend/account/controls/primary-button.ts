@@ -4,6 +4,8 @@ export interface PrimaryButtonProps {
   enabled?: boolean;
   /** An action runs: the button is disabled and shows the spinner. */
   loading?: boolean;
+  /** The button submits its form (so Enter in a field of the form presses it too). */
+  submit?: boolean;
 }
 
 export interface PrimaryButtonEmits {

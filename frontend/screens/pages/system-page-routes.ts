@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import Account from '../../account/billing/account.vue';
 import About from '../../account/information/about.vue';
 import Debug from '../../account/information/debug.vue';
 import DevBlog from '../../account/information/dev-blog.vue';
@@ -34,7 +35,7 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
-  { type: 'settings-billing-address', page: 'Account', component: undefined },
+  { type: 'settings-billing-address', page: 'Account', component: Account },
   { type: 'settings-blog', page: 'DevBlog', component: DevBlog },
   { type: 'settings-debug', page: 'Debug', component: Debug },
   { type: 'settings-payment-methods', page: 'PaymentMethodsFlow', component: undefined },

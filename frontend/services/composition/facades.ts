@@ -32,7 +32,8 @@ export interface TreeFacade<N = KestaNote> {
   /** The view model of a registered node: what screens draw instead of the node itself. */
   getViewModelById(id: string): NoteViewModel | undefined;
   loadState(): Promise<void>;
-  registerActionListener(listener: TreeActionListener): void;
+  /** Tells the listener of every later selection; answers the function that removes it. */
+  registerActionListener(listener: TreeActionListener): () => void;
   root(): N | undefined;
   rootRef(): Readonly<ShallowRef<N | undefined>>;
   controlPanelId(): string | undefined;

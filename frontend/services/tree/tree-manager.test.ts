@@ -96,6 +96,18 @@ describe('TreeManager selection', () => {
     expect(f.state.selectedNoteParentId).toBeUndefined();
   });
 
+  it('no longer tells a listener that was removed', async () => {
+    f.store(sample);
+    await f.loadRoot();
+    await f.tree.ensureChildrenRecursive('root');
+    const heard: string[] = [];
+    const remove = f.tree.registerActionListener({ select: (id) => heard.push(id) });
+    f.tree.select('Q');
+    remove();
+    f.tree.select('P');
+    expect(heard).toEqual(['Q']);
+  });
+
   it('does nothing for openNote without an id and without a selection', () => {
     f.tree.openNote();
     expect([f.state.selectedNoteId, f.hashOpens]).toEqual([undefined, []]);

@@ -72,7 +72,7 @@ export class TreeManager {
     this.state.selectedNoteId = id;
     this.state.selectedNoteParentId = this.notes.get(id)?.parent?.id;
     if (!this.options.isPhoneSize) this.options.hashRouter.open(id);
-    for (const listener of this.listeners) listener.select(id);
+    for (const listener of [...this.listeners]) listener.select(id);
   }
 
   /** Selects the note (the selected one without an id) in content view; on phone layout opens the pane when asked. */
@@ -111,8 +111,16 @@ export class TreeManager {
     if (node) await loadSubtree(node);
   }
 
-  registerActionListener(listener: TreeActionListener): void {
+  /**
+   * Tells the listener of every later selection, after the listeners registered before it.
+   * Answers the function that removes it again (a page that goes away takes its listener along).
+   */
+  registerActionListener(listener: TreeActionListener): () => void {
     this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
   }
 
   /** Re-reads the titles of every loaded system node after a language change. */
