@@ -5,11 +5,13 @@
 // folder choice. Each figure is printed beside the 100-note baseline, with the ratio; then the
 // gzip size of the JavaScript the page loads before "ready", against its budget.
 import type { Browser, Page, Response } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BridgeDouble } from '../testkit/bridge-double.ts';
 import { startUpdateServer } from '../testkit/update-server/server.ts';
 import { updateKey } from '../testkit/update-server/signing.ts';
-import { buildFrontEnd } from '../scripts/front-end-server.ts';
+import { BUILT_FRONT_END, buildFrontEnd } from '../scripts/front-end-server.ts';
 import { openApp, type OpenedApp } from '../e2e/app-page.ts';
 import { putBridgeOnPage } from '../e2e/bridge-page.ts';
 import { launchBrowser, serveBuilt, type Served } from '../e2e/harness.ts';
@@ -218,6 +220,13 @@ try {
   console.log('fetched later or apart (the worker, the Oniguruma wasm, grammars):');
   for (const entry of later.sort((a, b) => b.gzip - a.gzip))
     console.log(`  ${kib(entry.gzip).padStart(9)}  ${entry.url}`);
+  // The code editor starts its worker only when it first needs it, which a start may not do.
+  const fetched = new Set([...loaded, ...later].map((entry) => entry.url));
+  for (const name of readdirSync(join(BUILT_FRONT_END, 'assets')).filter((file) => /worker/i.test(file))) {
+    if (fetched.has(`/assets/${name}`)) continue;
+    const gzip = gzipSync(readFileSync(join(BUILT_FRONT_END, 'assets', name))).length;
+    console.log(`  ${kib(gzip).padStart(9)}  /assets/${name} (built, not fetched in this run)`);
+  }
 } finally {
   await browser.close();
   await served.close();

@@ -143,6 +143,18 @@ export async function openApp(browser: Browser, served: Served, options: OpenApp
   return { context, page, errors, close: () => context.close() };
 }
 
+/**
+ * Reloads the page as a user does once the busy cover of the last change is gone (the change is
+ * stored then), and waits until the start is "ready" again.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
+  await page.reload();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
+  );
+}
+
 /** A getting-started note as the update host serves it to a first start. */
 export interface StartNote {
   title: string;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { reloadApp, useBuiltApp, type OpenAppOptions } from './app-page.ts';
 import {
   button,
   code,
@@ -32,17 +32,9 @@ async function openWithAlpha(options: OpenAppOptions = {}): Promise<Page> {
   return page;
 }
 
-async function reload(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
-  await page.reload();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
-  );
-}
-
 /** Reloads the page and selects the note. */
 async function reloadAt(page: Page, title: string): Promise<void> {
-  await reload(page);
+  await reloadApp(page);
   await row(page, title).click();
   await expect.poll(() => selectedTitle(page)).toBe(title);
 }

@@ -1,7 +1,7 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusBoxOutline, mdiPlusBoxOutline } from '@mdi/js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltApp, type OpenAppOptions } from './app-page.ts';
+import { reloadApp, useBuiltApp, type OpenAppOptions } from './app-page.ts';
 import { makeChild, row, rowsUnder, selectedTitle, visibleRows } from './tree-page.ts';
 
 // The note tree of the built front-end in Chromium, in the accountless mode with no note server,
@@ -32,12 +32,7 @@ function loggedErrors(page: Page): Promise<string[]> {
 }
 
 async function reload(page: Page): Promise<void> {
-  // A user reloads once the busy cover of the last change is gone: the change is stored then.
-  await expect.poll(() => page.getByTestId('busy-overlay').count()).toBe(0);
-  await page.reload();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('[data-testid="app-status"]')?.value === 'ready',
-  );
+  await reloadApp(page);
   await expect.poll(() => visibleRows(page)).toContain('Start');
 }
 
