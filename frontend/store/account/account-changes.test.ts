@@ -13,6 +13,7 @@ import { HttpError } from '../base/errors.ts';
 import { EMPTY_UUID, isoTimestamp, isUuid, randomUuid } from '../base/ids.ts';
 import type { NoteAction } from '../notes/note-service.ts';
 import { DEFAULT_PASSWORD_ALGORITHM, DEFAULT_PASSWORD_ITERATIONS } from '../crypto/password-hasher.ts';
+import { LoginAfterChangeError } from './account-changes.ts';
 import { newSalt, sealKeys } from './account-record.ts';
 import { asRootKey } from '../crypto/key-roles.ts';
 import { ProofOfWork } from '../crypto/proof-of-work.ts';
@@ -227,7 +228,7 @@ describe('a cloud account', () => {
     });
     const change = vi.spyOn(device.api, 'changeUserNameAndPassword').mockResolvedValue({ success: true });
     device.logIn.mockResolvedValueOnce(false);
-    await device.auth.changeUserNameAndPassword(name, 'pw', 'new');
+    await expect(device.auth.changeUserNameAndPassword(name, 'pw', 'new')).rejects.toThrow(LoginAfterChangeError);
     const known = { password: TEST_ITERATIONS, userKey: TEST_ITERATIONS };
     expect(change).toHaveBeenCalledWith(name, 'pw', 'new', DEFAULT_PASSWORD_ITERATIONS, known);
   });
@@ -246,6 +247,39 @@ describe('a cloud account', () => {
     expect(device.state).toMatchObject({ username: renamed, isLoggedIn: true, accountType: AccountType.Cloud });
     expect(await device.db.exists(name)).toBe(false);
     expect(await device.readTexts(ids)).toEqual(['kept']);
+  });
+
+  it.each([
+    ['is refused', () => Promise.resolve(false), 'the credentials were refused'],
+    ['fails', () => Promise.reject(new Error('Login failed')), 'Login failed'],
+  ])(
+    'tells a login that %s after the server made the change apart, with the server and the database on the new name',
+    async (_case, login, reason) => {
+      // Regression: a failed login after a completed rename looked like success, or like a refused change.
+      const name = uniqueName();
+      const device = await createCloudAccount(server, name, 'pw');
+      const renamed = uniqueName();
+      device.logIn.mockImplementationOnce(login);
+
+      const change = device.auth.changeUserNameAndPassword(renamed, 'pw', 'pw2', TEST_ITERATIONS);
+
+      await expect(change).rejects.toThrow(LoginAfterChangeError);
+      await expect(change).rejects.toThrow(reason);
+      expect([server.state.account(name), server.state.account(renamed)?.username]).toEqual([undefined, renamed]);
+      expect([await device.db.exists(name), await device.db.exists(renamed)]).toEqual([false, true]);
+    },
+  );
+
+  it('raises the refusal itself, not a login failure, when the server refuses the change', async () => {
+    const name = uniqueName();
+    const device = await createCloudAccount(server, name, 'pw');
+    const logins = device.logIn.mock.calls.length;
+
+    const change = device.auth.changeUserNameAndPassword(uniqueName(), 'wrong', 'pw2', TEST_ITERATIONS);
+
+    await expect(change).rejects.toBeInstanceOf(HttpError);
+    expect(device.logIn.mock.calls.length).toBe(logins);
+    expect(server.state.account(name)).toBeDefined();
   });
 
   it("keeps the user key's iteration count when only the name changes", async () => {

@@ -52,9 +52,23 @@ export interface AccountSession {
   persistLogin(): Promise<boolean>;
   /** The session manager's full logout. */
   logOut(): Promise<void>;
-  /** The session manager's full login. */
-  logIn(username: string, password: string): Promise<void>;
+  /** The session manager's full login; false when the credentials were refused. */
+  logIn(username: string, password: string): Promise<boolean>;
   reload(): void;
+}
+
+/**
+ * A cloud account's name or password change that the note server has made, after which the
+ * session could not be opened again: the server knows the account only under the new name and
+ * password from now on, and the local copy has moved to the new name. Nobody is logged in; the
+ * caller must not keep the old credentials. The message says so and names the login's failure.
+ */
+export class LoginAfterChangeError extends Error {
+  constructor(cause?: unknown) {
+    const reason = cause instanceof Error ? cause.message : 'the credentials were refused';
+    super(`The account was changed, but logging in with the new credentials failed: ${reason}`, { cause });
+    this.name = 'LoginAfterChangeError';
+  }
 }
 
 /**
@@ -178,8 +192,9 @@ export class AccountChanges {
    * anything changes (a wrong one fails with "Incorrect password"), re-wraps its keys under the
    * new password with the given iteration count (1,000,000 by default), renames its database
    * and persists the login again. A cloud account has the server make the change, renames its
-   * database, drops the stored record and logs out and in again. The accountless mode has
-   * nothing to change.
+   * database, drops the stored record and logs out and in again; a failure after the server has
+   * made the change (the login refused or failing) raises `LoginAfterChangeError`. The
+   * accountless mode has nothing to change.
    */
   async changeUserNameAndPassword(
     username: string | undefined,
@@ -202,13 +217,20 @@ export class AccountChanges {
       const known = await this.knownIterations();
       if (!known) throw new Error('The account record is missing on this device; log in again first');
       await api.changeUserNameAndPassword(name, oldPassword, newPassword, count, known);
-      if (renaming) {
-        await db.renameDatabase(name);
-        state.username = name;
+      // From here on the server knows the account only under the new name and password.
+      let opened: boolean;
+      try {
+        if (renaming) {
+          await db.renameDatabase(name);
+          state.username = name;
+        }
+        await db.deleteInitializationData();
+        await this.session.logOut();
+        opened = await this.session.logIn(name, newPassword ?? oldPassword);
+      } catch (error) {
+        throw new LoginAfterChangeError(error);
       }
-      await db.deleteInitializationData();
-      await this.session.logOut();
-      await this.session.logIn(name, newPassword ?? oldPassword);
+      if (!opened) throw new LoginAfterChangeError();
       return;
     }
 

@@ -146,7 +146,7 @@ export class AuthManager implements ApiAuthManager {
     private readonly localState: LocalStateManager,
     private readonly state: AppState,
     private readonly logOutCallback: () => Promise<unknown>,
-    private readonly loginCallback: (username: string, password: string) => Promise<unknown>,
+    private readonly loginCallback: (username: string, password: string) => Promise<boolean>,
     private readonly options: AuthManagerOptions,
   ) {
     this.logger = options.logger ?? consoleLogger;
@@ -727,9 +727,7 @@ export class AuthManager implements ApiAuthManager {
       logOut: async () => {
         await this.logOutCallback();
       },
-      logIn: async (username, password) => {
-        await this.loginCallback(username, password);
-      },
+      logIn: (username, password) => this.loginCallback(username, password),
       reload: () => this.options.reload(),
     };
   }
