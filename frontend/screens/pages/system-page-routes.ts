@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { NodeType } from '../../services/tree/note-view-model.ts';
+import DeleteAccount from '../../account/changes/delete-account.vue';
+import Password from '../../account/changes/password.vue';
+import Username from '../../account/changes/username.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -26,9 +29,9 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-create-password', page: 'PromoteAccount', component: undefined },
   { type: 'settings-create-account', page: 'CreateAccount2', component: undefined },
   { type: 'settings-upgrade', page: 'Upgrade', component: undefined },
-  { type: 'settings-username', page: 'Username', component: undefined },
-  { type: 'settings-password', page: 'Password', component: undefined },
-  { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
+  { type: 'settings-username', page: 'Username', component: Username },
+  { type: 'settings-password', page: 'Password', component: Password },
+  { type: 'settings-delete', page: 'DeleteAccount', component: DeleteAccount },
   { type: 'settings-plan', page: 'SubscriptionFlow', component: undefined },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: undefined },
   { type: 'settings-billing-address', page: 'Account', component: undefined },
