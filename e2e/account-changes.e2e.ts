@@ -246,13 +246,24 @@ describe('the account pages', { timeout: 240_000 }, () => {
     let loads = 0;
     /** The server's requests when the page started anew after the deletion. */
     let atReload = Number.POSITIVE_INFINITY;
+    /** What the host saw, in order: the protected password cleared, and the page's reload. */
+    const seen: string[] = [];
+    // A slow protected store: a reload that does not wait for it starts before it answers.
+    shell.bridge.answer('session-clear-persistent', async (name) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      shell.bridge.persistentValues.delete(name as string);
+      seen.push(`cleared ${String(name)}`);
+      return undefined;
+    });
     // The start opens the anonymous account, not the getting-started note that `app.openApp` waits for.
     const opened = await openApp(app.browser, app.served, {
       services: { KESTA_API_HOST: server.url, KESTA_UPDATE_HOST: app.updates.url },
       prepare: async (page) => {
         page.on('load', () => void loads++);
         page.on('request', (request) => {
-          if (request.isNavigationRequest() && loads > 0) atReload = Math.min(atReload, server.requests.length);
+          if (!request.isNavigationRequest() || loads === 0) return;
+          atReload = Math.min(atReload, server.requests.length);
+          seen.push('reload');
         });
         await shell.prepare(page);
       },
@@ -276,6 +287,8 @@ describe('the account pages', { timeout: 240_000 }, () => {
         true,
       ]);
       expect(shell.bridge.persistentValues.has(ANONYMOUS_PASSWORD_VALUE)).toBe(false);
+      // Regression: the page reloaded before the host had forgotten the password.
+      expect(seen).toEqual([`cleared ${ANONYMOUS_PASSWORD_VALUE}`, 'reload']);
       // The new start did not try the deleted account.
       expect(askedNames(atReload)).toEqual([]);
     } finally {
