@@ -3,16 +3,14 @@
 // has its own account, made by a device of the testkit, and logs in through the login dialog;
 // the pages are opened from the host's menu, as the File menu's commands open them.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import { wrapWithBuiltInKey } from '../frontend/store/crypto/built-in-key.ts';
 import { ANONYMOUS_PASSWORD_VALUE } from '../frontend/services/settings/settings-service.ts';
-import { startDevice } from '../testkit/auth-device.ts';
 import type { BridgeDouble } from '../testkit/bridge-double.ts';
-import { startHub, type HubDouble } from '../testkit/hub/server.ts';
-import type { NoteServer } from '../testkit/note-server/server.ts';
+import { useAccountServer } from './account-server.ts';
 import { openApp, treeRow, useBuiltApp } from './app-page.ts';
-import { inDesktopShell, sendHostEvent, startBuildNoteServer } from './bridge-page.ts';
+import { inDesktopShell, sendHostEvent } from './bridge-page.ts';
 
 const PASSWORD = 'correct horse battery';
 const ANONYMOUS = 'vorlen_a_5f3c2e1d';
@@ -20,25 +18,7 @@ const ANONYMOUS = 'vorlen_a_5f3c2e1d';
 const USERS = ['rita', 'paul', 'kora', 'gina', 'willa', ANONYMOUS] as const;
 
 const app = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);
-let server: NoteServer;
-let hub: HubDouble;
-
-beforeAll(async () => {
-  const owner: { server?: NoteServer } = {};
-  hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
-  owner.server = server;
-  for (const name of USERS) {
-    const maker = startDevice(server, { bounds: { min: 100_000, max: 100_000 } });
-    await maker.openLocal();
-    await maker.auth.promoteToCloudAccount(name, '', PASSWORD, 100_000);
-  }
-});
-
-afterAll(async () => {
-  await server?.close();
-  await hub?.close();
-});
+const accounts = useAccountServer(USERS, PASSWORD);
 
 interface ShellPage {
   page: Page;
@@ -52,14 +32,14 @@ const treeRows = (page: Page) => page.getByRole('treeitem').count();
 
 /** The user names the server was asked to log in, from the request at `from` on. */
 function askedNames(from: number): string[] {
-  return server.requests
+  return accounts.server.requests
     .slice(from)
     .filter((request) => request.rawPath.startsWith('/user/pre-login/'))
     .map((request) => decodeURIComponent(request.rawPath.slice('/user/pre-login/'.length)));
 }
 
 function shellOptions(storedSettings?: Record<string, unknown>) {
-  return inDesktopShell('linux', { noteServer: server, updates: app.updates }, { storedSettings });
+  return inDesktopShell('linux', { noteServer: accounts.server, updates: app.updates }, { storedSettings });
 }
 
 /** Logs in through the login dialog from the host's menu; answers whether it was accepted (the dialog closed) or refused. */
@@ -90,7 +70,7 @@ async function loggedIn(username: string): Promise<ShellPage> {
   const shell = shellOptions();
   let loads = 0;
   const { page } = await app.openApp({
-    services: { KESTA_API_HOST: server.url },
+    services: { KESTA_API_HOST: accounts.server.url },
     prepare: async (page) => {
       page.on('load', () => void loads++);
       await shell.prepare(page);
@@ -148,11 +128,17 @@ describe('the account pages', { timeout: 240_000 }, () => {
     await expect.poll(() => page.getByTestId('username-available').isVisible(), { timeout: 30_000 }).toBe(true);
     await page.getByTestId('save-button').click();
     await confirmPassword(page, 'wrong password', false);
-    expect([server.state.account('rita') !== undefined, server.state.account('rita2')]).toEqual([true, undefined]);
+    expect([accounts.server.state.account('rita') !== undefined, accounts.server.state.account('rita2')]).toEqual([
+      true,
+      undefined,
+    ]);
 
-    const from = server.requests.length;
+    const from = accounts.server.requests.length;
     await confirmPassword(page, PASSWORD, true);
-    expect([server.state.account('rita'), server.state.account('rita2')?.username]).toEqual([undefined, 'rita2']);
+    expect([accounts.server.state.account('rita'), accounts.server.state.account('rita2')?.username]).toEqual([
+      undefined,
+      'rita2',
+    ]);
     expect(askedNames(from)).toContain('rita2');
     await expect.poll(() => treeRows(page), { timeout: 30_000 }).toBeGreaterThan(0);
   });
@@ -170,7 +156,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
       await page.getByTestId('save-button').click();
       await confirmPassword(page, PASSWORD, true);
       // The generator's recommended settings take 1M iterations.
-      expect(server.state.account('paul')!.passwordIterations).toBe(1_000_000);
+      expect(accounts.server.state.account('paul')!.passwordIterations).toBe(1_000_000);
       await expect.poll(() => treeRows(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
       const typed = 'seven blue lanterns over the quiet harbour';
@@ -181,7 +167,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
       await page.getByTestId('settings-password-iterations').selectOption('10000000');
       await page.getByTestId('save-button').click();
       await confirmPassword(page, generated, true);
-      const account = server.state.account('paul')!;
+      const account = accounts.server.state.account('paul')!;
       expect([account.passwordIterations, account.userKeyIterations]).toEqual([10_000_000, 10_000_000]);
       // The session logged in again with the new password, which only the server could accept:
       // the change dropped the local record that a login could have fallen back on.
@@ -189,7 +175,10 @@ describe('the account pages', { timeout: 240_000 }, () => {
       expect(await page.getByTestId('login-dialog').isVisible()).toBe(false);
 
       // Another device: the generated password no longer opens the account.
-      const other = await app.open({ services: { KESTA_API_HOST: server.url }, prepare: shellOptions().prepare });
+      const other = await app.open({
+        services: { KESTA_API_HOST: accounts.server.url },
+        prepare: shellOptions().prepare,
+      });
       expect(await tryLogIn(other, 'paul', generated)).toBe(false);
     },
   );
@@ -197,7 +186,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
   it('deletes a cloud account but keeps its notes as a local account of the same name and password, which renames', async () => {
     const { page, loads } = await loggedIn('kora');
     await deleteFromPage(page, PASSWORD, false);
-    await expect.poll(() => server.state.account('kora'), { timeout: 60_000 }).toBeUndefined();
+    await expect.poll(() => accounts.server.state.account('kora'), { timeout: 60_000 }).toBeUndefined();
     await expect.poll(() => treeRows(page), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(loads()).toBe(1);
 
@@ -213,7 +202,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
     await expect.poll(() => page.getByTestId('username-input').inputValue()).toBe('kora2');
 
     // The renamed local account opens under its new name with the same password, without the server.
-    const from = server.requests.length;
+    const from = accounts.server.requests.length;
     await logIn(page, 'kora2', PASSWORD);
     expect(askedNames(from)).toEqual([]);
   });
@@ -224,7 +213,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
     await expect
       .poll(() => page.getByTestId('delete-account-error').textContent(), { timeout: 60_000 })
       .toBe('Invalid password');
-    expect(server.state.account('willa')).toBeDefined();
+    expect(accounts.server.state.account('willa')).toBeDefined();
     expect(await page.getByTestId('delete-account-submit-button').isEnabled()).toBe(true);
   });
 
@@ -232,7 +221,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
     const { page, loads } = await loggedIn('gina');
     await deleteFromPage(page, PASSWORD, true);
     await expect.poll(loads, { timeout: 60_000 }).toBe(2);
-    expect(server.state.account('gina')).toBeUndefined();
+    expect(accounts.server.state.account('gina')).toBeUndefined();
     await expect.poll(() => treeRow(page, 'Start').isVisible(), { timeout: 30_000 }).toBe(true);
 
     // No local copy is left to fall back on.
@@ -257,12 +246,12 @@ describe('the account pages', { timeout: 240_000 }, () => {
     });
     // The start opens the anonymous account, not the getting-started note that `app.openApp` waits for.
     const opened = await openApp(app.browser, app.served, {
-      services: { KESTA_API_HOST: server.url, KESTA_UPDATE_HOST: app.updates.url },
+      services: { KESTA_API_HOST: accounts.server.url, KESTA_UPDATE_HOST: app.updates.url },
       prepare: async (page) => {
         page.on('load', () => void loads++);
         page.on('request', (request) => {
           if (!request.isNavigationRequest() || loads === 0) return;
-          atReload = Math.min(atReload, server.requests.length);
+          atReload = Math.min(atReload, accounts.server.requests.length);
           seen.push('reload');
         });
         await shell.prepare(page);
@@ -277,7 +266,7 @@ describe('the account pages', { timeout: 240_000 }, () => {
       expect(await page.getByTestId('delete-account-password-input').count()).toBe(0);
       await deleteFromPage(page, undefined, false);
       await expect.poll(() => loads, { timeout: 60_000 }).toBe(2);
-      expect(server.state.account(ANONYMOUS)).toBeUndefined();
+      expect(accounts.server.state.account(ANONYMOUS)).toBeUndefined();
       await expect.poll(() => treeRow(page, 'Start').isVisible(), { timeout: 30_000 }).toBe(true);
 
       const stored = shell.bridge.storedSettings ?? {};
