@@ -3,13 +3,11 @@
 // Playwright's, so the window stays hidden for 61 s in an instant; the window is hidden and
 // shown through the host's menu events, as the tray and the close button do.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevice } from '../testkit/auth-device.ts';
+import { describe, expect, it } from 'vitest';
 import type { BridgeDouble } from '../testkit/bridge-double.ts';
-import { startHub, type HubDouble } from '../testkit/hub/server.ts';
-import type { NoteServer } from '../testkit/note-server/server.ts';
+import { useAccountServer } from './account-server.ts';
 import { useBuiltApp } from './app-page.ts';
-import { inDesktopShell, startBuildNoteServer } from './bridge-page.ts';
+import { inDesktopShell } from './bridge-page.ts';
 import { awayFor, hostMenu, logInFromHost, setPin as setPinWith } from './lock-page.ts';
 import { storedTexts } from './page-storage.ts';
 
@@ -19,25 +17,7 @@ const PIN = '2580';
 const USERS = ['lena', 'mira'] as const;
 
 const app = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);
-let server: NoteServer;
-let hub: HubDouble;
-
-beforeAll(async () => {
-  const owner: { server?: NoteServer } = {};
-  hub = await startHub({ authorize: (token) => owner.server?.state.hubTokenOwner(token) });
-  server = await startBuildNoteServer({ hubUrl: hub.url, powBits: 4 });
-  owner.server = server;
-  for (const name of USERS) {
-    const maker = startDevice(server, { bounds: { min: 100_000, max: 100_000 } });
-    await maker.openLocal();
-    await maker.auth.promoteToCloudAccount(name, '', PASSWORD, 100_000);
-  }
-});
-
-afterAll(async () => {
-  await server?.close();
-  await hub?.close();
-});
+const accounts = useAccountServer(USERS, PASSWORD);
 
 interface LockedApp {
   page: Page;
@@ -52,10 +32,10 @@ const setPin = (page: Page, pin: string) => setPinWith(page, pin, PASSWORD);
 
 /** Opens the front-end in the shell with the page's clock installed, and logs the user in through the login dialog. */
 async function loggedIn(username: string): Promise<LockedApp> {
-  const shell = inDesktopShell('linux', { noteServer: server, updates: app.updates });
+  const shell = inDesktopShell('linux', { noteServer: accounts.server, updates: app.updates });
   let loads = 0;
   const { page } = await app.openApp({
-    services: { KESTA_API_HOST: server.url },
+    services: { KESTA_API_HOST: accounts.server.url },
     prepare: async (page) => {
       page.on('load', () => void loads++);
       await page.clock.install();

@@ -4,12 +4,12 @@
 // holds an account made by the testkit; a desktop shell on macOS with Touch ID is played by the
 // bridge double.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadProjectBuildSettings } from '../scripts/build-settings.ts';
 import type { BridgeDouble } from '../testkit/bridge-double.ts';
-import type { NoteServer } from '../testkit/note-server/server.ts';
+import { useAccountServer } from './account-server.ts';
 import { treeRow, useBuiltApp, type OpenedApp } from './app-page.ts';
-import { inDesktopShell, makeCloudAccount, startBuildNoteServerWithHub, type ServiceWithHub } from './bridge-page.ts';
+import { inDesktopShell } from './bridge-page.ts';
 
 const USER = 'ann';
 const PASSWORD = 'correct horse battery';
@@ -19,20 +19,11 @@ const OTHERS = ['bea', 'cleo', 'dana'] as const;
 const MAIL_DOMAIN = loadProjectBuildSettings().MAIL_DOMAIN;
 
 const app = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);
-let service: ServiceWithHub;
-let server: NoteServer;
-
-beforeAll(async () => {
-  service = await startBuildNoteServerWithHub();
-  server = service.server;
-  for (const name of [USER, ...OTHERS]) await makeCloudAccount(server, name, PASSWORD);
-});
-
-afterAll(() => service?.close());
+const accounts = useAccountServer([USER, ...OTHERS], PASSWORD);
 
 /** The accountless start of a fresh browser (its own storage), the note server reached at the build's host. */
 function openAccountless(): Promise<OpenedApp> {
-  return app.openApp({ services: { KESTA_API_HOST: server.url } });
+  return app.openApp({ services: { KESTA_API_HOST: accounts.server.url } });
 }
 
 async function openLoginFromMenu(page: Page): Promise<void> {
@@ -50,7 +41,7 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
 
 /** The user names the server was asked to log in, percent-decoded, from the request at `from` on. */
 function askedNames(from: number): string[] {
-  return server.requests
+  return accounts.server.requests
     .slice(from)
     .filter((request) => request.rawPath.startsWith('/user/pre-login/'))
     .map((request) => decodeURIComponent(request.rawPath.slice('/user/pre-login/'.length)));
@@ -68,8 +59,8 @@ async function firstLogin(page: Page, username: string): Promise<void> {
   await logIn(page, username, PASSWORD);
   await expect.poll(() => closed(page), { timeout: 30_000 }).toBe(false);
   const notesOnServer = () => {
-    const keys = new Set(server.state.keys(username).map((key) => key.name));
-    return server.state.notes().filter((note) => keys.has(note.keyName)).length;
+    const keys = new Set(accounts.server.state.keys(username).map((key) => key.name));
+    return accounts.server.state.notes().filter((note) => keys.has(note.keyName)).length;
   };
   await expect.poll(notesOnServer, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
 }
@@ -104,13 +95,13 @@ describe('the login dialog', { timeout: 120_000 }, () => {
     await dialog.getByTestId('password-input').fill(PASSWORD);
     expect(await dialog.getByTestId('login-button').isDisabled()).toBe(true);
 
-    let from = server.requests.length;
+    let from = accounts.server.requests.length;
     const inside = `${USER}@${MAIL_DOMAIN.toUpperCase()}x`;
     await logIn(page, inside, PASSWORD);
     await expect.poll(() => dialog.getByTestId('login-error').isVisible()).toBe(true);
     expect(askedNames(from)).toEqual([inside]);
 
-    from = server.requests.length;
+    from = accounts.server.requests.length;
     await logIn(page, ` ${USER}@${MAIL_DOMAIN.toUpperCase()} `, PASSWORD);
     await expect.poll(() => closed(page), { timeout: 30_000 }).toBe(false);
     expect(askedNames(from)).toEqual([USER]);
@@ -124,7 +115,7 @@ describe('the login dialog', { timeout: 120_000 }, () => {
 
     // At the next start this device has the account and no stored login: the dialog asks.
     const second = await reopen(context);
-    const refusal = server.inject({ path: '/user/login', status: 404 });
+    const refusal = accounts.server.inject({ path: '/user/login', status: 404 });
     try {
       await logIn(second, name, PASSWORD);
       const dialog = second.getByTestId('login-dialog');
@@ -149,7 +140,11 @@ describe('the login dialog', { timeout: 120_000 }, () => {
     ): Promise<{ page: Page; double: BridgeDouble }> {
       const { context, page } = await openAccountless();
       await firstLogin(page, name);
-      const shell = inDesktopShell('darwin', { noteServer: server, updates: app.updates }, { storedSettings: stored });
+      const shell = inDesktopShell(
+        'darwin',
+        { noteServer: accounts.server, updates: app.updates },
+        { storedSettings: stored },
+      );
       return { page: await reopen(context, shell.prepare), double: shell.bridge };
     }
 
@@ -172,7 +167,7 @@ describe('the login dialog', { timeout: 120_000 }, () => {
       const box = page.getByTestId('stay-signed-in-login');
       expect(await box.isChecked()).toBe(true);
       await box.uncheck();
-      const from = server.requests.length;
+      const from = accounts.server.requests.length;
       let askedBeforeClear: string[] | undefined;
       double.answer('session-clear-persistent', () => {
         askedBeforeClear ??= askedNames(from);

@@ -11,6 +11,9 @@ import InvoiceFlow from '../../account/invoices/invoice-flow.vue';
 import PaymentMethodsFlow from '../../account/payment-methods/payment-methods-flow.vue';
 import ExplainPlan from '../../account/plans/explain-plan.vue';
 import SubscriptionFlow from '../../account/plans/subscription-flow.vue';
+import DeleteAccount from '../../account/changes/delete-account.vue';
+import Password from '../../account/changes/password.vue';
+import Username from '../../account/changes/username.vue';
 import FontsColors from '../../account/settings/fonts-colors.vue';
 import General from '../../account/settings/general.vue';
 import PinCode from '../../account/lock/pin-code.vue';
@@ -37,9 +40,9 @@ export const systemPageRoutes: readonly SystemPageRoute[] = [
   { type: 'settings-create-password', page: 'PromoteAccount', component: PromoteAccount },
   { type: 'settings-create-account', page: 'CreateAccount2', component: CreateAccount2 },
   { type: 'settings-upgrade', page: 'Upgrade', component: Upgrade },
-  { type: 'settings-username', page: 'Username', component: undefined },
-  { type: 'settings-password', page: 'Password', component: undefined },
-  { type: 'settings-delete', page: 'DeleteAccount', component: undefined },
+  { type: 'settings-username', page: 'Username', component: Username },
+  { type: 'settings-password', page: 'Password', component: Password },
+  { type: 'settings-delete', page: 'DeleteAccount', component: DeleteAccount },
   { type: 'settings-plan', page: 'SubscriptionFlow', component: SubscriptionFlow },
   { type: 'settings-explain-plan', page: 'ExplainPlan', component: ExplainPlan },
   { type: 'settings-billing-address', page: 'Account', component: Account },

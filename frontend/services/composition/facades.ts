@@ -97,7 +97,11 @@ export interface AuthFacade {
     newPassword?: string,
     iterations?: number,
   ): Promise<void>;
-  deleteAccount(password: string, deleteLocal: boolean): Promise<void>;
+  /**
+   * Deletes the account; `afterDeletion` is awaited once it is gone, before the local data go
+   * and the page reloads (see `AccountChanges.deleteAccount`).
+   */
+  deleteAccount(password: string, deleteLocal: boolean, afterDeletion?: () => Promise<void>): Promise<void>;
   verifyPassword(password: string): Promise<boolean>;
   hasOneOrMoreAccounts(): Promise<boolean>;
   setFlag(name: string, value: boolean): Promise<void>;

@@ -431,7 +431,7 @@ export class NoteManager<Payment = unknown> implements TreeNodeOwner, NoteManage
       setLoginData: (text) => auth.setLoginData(text),
       changeUserNameAndPassword: (username, oldPassword, newPassword, iterations) =>
         auth.changeUserNameAndPassword(username, oldPassword, newPassword, iterations),
-      deleteAccount: (password, deleteLocal) => auth.deleteAccount(password, deleteLocal),
+      deleteAccount: (password, deleteLocal, afterDeletion) => auth.deleteAccount(password, deleteLocal, afterDeletion),
       verifyPassword: (password) => auth.verifyPassword(password),
       hasOneOrMoreAccounts: () => auth.hasOneOrMoreAccounts(),
       setFlag: (name, value) => auth.setFlag(name, value),

@@ -335,6 +335,40 @@ describe('a cloud account', () => {
     expect(await device.readTexts(ids)).toEqual(['kept']);
   });
 
+  it("runs the caller's step after the server deleted the account and before the local data go and the page reloads", async () => {
+    // Regression: the deletion reloaded the page before the caller could forget the anonymous credentials.
+    const name = uniqueName();
+    const device = await createCloudAccount(server, name, 'pw');
+    const seen: unknown[] = [];
+    const step = vi.fn(async () => {
+      await Promise.resolve();
+      seen.push(server.state.account(name), await device.db.exists(name), device.reload.mock.calls.length);
+    });
+
+    await device.auth.deleteAccount('pw', true, step);
+
+    expect(seen).toEqual([undefined, true, 0]);
+    expect([await device.db.exists(name), device.reload.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("skips the caller's step when the server refuses the deletion", async () => {
+    const name = uniqueName();
+    const device = await createCloudAccount(server, name, 'pw');
+    const step = vi.fn(async () => undefined);
+    const refusal = server.inject({ path: '/user/delete', status: 500 });
+    try {
+      await expect(device.auth.deleteAccount('pw', true, step)).rejects.toThrow();
+    } finally {
+      refusal();
+    }
+    expect(step).not.toHaveBeenCalled();
+    expect([
+      server.state.account(name) !== undefined,
+      await device.db.exists(name),
+      device.reload.mock.calls.length,
+    ]).toEqual([true, true, 0]);
+  });
+
   it('keeps the account when the kept copy would not open with the password', async () => {
     const name = uniqueName();
     const device = await createCloudAccount(server, name, 'pw');

@@ -268,11 +268,22 @@ export class AccountChanges {
    * without `deleteLocal` keeps its notes as a local account of the same name and password and
    * is logged in again as such; its stored record must open with the password, which is checked
    * before the server deletes anything.
+   *
+   * `afterDeletion` runs once the account is gone (the password checked locally, or the server
+   * has deleted it) and is awaited before the local data go and the page reloads, so what the
+   * caller must forget about the account (the anonymous account's stored credentials) is written
+   * before the page starts anew. A refusal never reaches it; its own failure passes on, the
+   * account being deleted already.
    */
-  async deleteAccount(password: string, deleteLocal: boolean): Promise<void> {
+  async deleteAccount(
+    password: string,
+    deleteLocal: boolean,
+    afterDeletion: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
     const { state, db, api, bounds } = this.session;
     if (state.accountType === AccountType.Local) {
       await unlockRootKey(await this.localRecord(), password, bounds);
+      await afterDeletion();
       await db.deleteDatabase();
       await this.session.logOut();
       this.session.reload();
@@ -281,6 +292,7 @@ export class AccountChanges {
     if (state.accountType !== AccountType.Cloud) throw new Error('The accountless mode has no account to delete');
     if (deleteLocal) {
       await api.deleteAccount(password, (await this.knownIterations())?.password);
+      await afterDeletion();
       await db.deleteDatabase();
       await this.session.logOut();
       this.session.reload();
@@ -292,6 +304,7 @@ export class AccountChanges {
     // The notes stay readable only when the kept record opens with this password.
     await unlockRootKey(record, password, bounds);
     await api.deleteAccount(password, record.password.iterations);
+    await afterDeletion();
     await db.setInitializationData({ ...record, userId: EMPTY_UUID, token: 'LOCAL', local: true });
     const name = state.username;
     await this.session.logOut();

@@ -694,8 +694,8 @@ export class AuthManager implements ApiAuthManager {
     return this.changes.changeUserNameAndPassword(username, oldPassword, newPassword, iterations);
   }
 
-  deleteAccount(password: string, deleteLocal: boolean): Promise<void> {
-    return this.changes.deleteAccount(password, deleteLocal);
+  deleteAccount(password: string, deleteLocal: boolean, afterDeletion?: () => Promise<void>): Promise<void> {
+    return this.changes.deleteAccount(password, deleteLocal, afterDeletion);
   }
 
   // ---- internals ----
