@@ -115,7 +115,7 @@ describe('the format buttons', () => {
     // The secret shows while the cursor is in it, and is masked once the cursor leaves it.
     await page.keyboard.press('Home');
     await expect.poll(() => code(page).locator('.password-content').allTextContents()).toEqual(['marmalade']);
-    expect(await masked(page, '.monaco-editor .password-content')).toBe('disc');
+    await expect.poll(() => masked(page, '.monaco-editor .password-content')).toBe('disc');
   });
 
   it('mark the selected word as a password, drawn masked, in the visual engine', async () => {
@@ -131,7 +131,7 @@ describe('the format buttons', () => {
       .poll(() => visual(page).locator('.password-wrapper > password').allTextContents())
       .toEqual(['marmalade']);
     await page.keyboard.press('Home');
-    expect(await masked(page, '.password-wrapper > password')).toBe('disc');
+    await expect.poll(() => masked(page, '.password-wrapper > password')).toBe('disc');
     await button(page, 'editor-toggle-edit-mode-button').click();
     await expect.poll(() => codeText(page)).toBe('gamma has the p`marmalade`');
   });
