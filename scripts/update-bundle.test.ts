@@ -111,7 +111,8 @@ describe('update-bundle', () => {
     expect(again.stdout).toBe(`verified ${sha256(servedBundle('2.7.1'))}\n`);
     expect(project.read(METAINFO_FILE)).toBe(first.metainfo);
     expect(project.read('src/base-version.ts')).toBe(constantsWith('2.7.1', '1.4.0', '2026-09-01T10:00:00.000Z'));
-  });
+    // Two runs of the tool as processes of their own: a loaded machine takes longer than a test's default.
+  }, 30_000);
 
   it.each([
     [
