@@ -15,7 +15,7 @@ import {
   submitLogin,
   useCloudPeers,
 } from './cloud-peers.ts';
-import { code as codeEngine, codeText } from './note-editor-page.ts';
+import { code as codeEngine, codeText, typeInCode } from './note-editor-page.ts';
 import { row, selectedTitle } from './tree-page.ts';
 
 const built = useBuiltApp([{ title: 'Start', content: 'Welcome', notes: [] }]);
@@ -31,6 +31,7 @@ const peers = useCloudPeers(built, [
   { name: 'bob', pair: 'b' },
   { name: 'cleo' },
   { name: 'fay', notes: [{ title: 'Recipes', text: 'bread' }] },
+  { name: 'gil', notes: [{ title: 'Letter', text: 'Dear Bea,\nsee you soon' }] },
 ]);
 
 /** A fresh device with the account logged in through the login dialog. */
@@ -204,6 +205,50 @@ describe('the status bar and its dialog', { timeout: 180_000 }, () => {
         'You can either delete some notes or upgrade your account to increase the limit.',
     });
     expect(notesOnServer('cleo')).toBe(stored);
+  });
+});
+
+describe('a note changed on another device under unsaved edits', { timeout: 180_000 }, () => {
+  it('arrives through the hub without touching the edits; saving them keeps them and shows "Note was changed"', async () => {
+    const a = await device('gil');
+    const b = await device('gil');
+    await openNote(a, 'Letter');
+    await openNote(b, 'Letter');
+    await settled(a);
+
+    // A types and does not save; B edits the same note and saves it.
+    await typeInCode(a, ' Bye.');
+    const typedOnA = 'Dear Bea,\nsee you soon Bye.';
+    await expect.poll(() => codeText(a)).toBe(typedOnA);
+    await rewriteLine(b, 1, 'Dear Bea, from B');
+    // B then makes a note: once A's tree shows it, A has pulled the edit saved before it.
+    await makeRootNote(b, 'After the letter', 'later');
+    await expect.poll(() => row(a, 'After the letter').isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await selectedTitle(a)).toBe('Letter');
+    // The arrival leaves A's unsaved text in its editor.
+    expect(await codeText(a)).toBe(typedOnA);
+
+    // Saving A's edits stores them over B's and says the note was changed meanwhile.
+    await a.getByTestId('editor-save-button').click();
+    const info = a.getByTestId('info-dialog');
+    await expect.poll(() => info.isVisible(), { timeout: 30_000 }).toBe(true);
+    expect((await info.getByTestId('info-dialog-title').textContent())!.trim()).toBe('Note was changed');
+    expect((await info.getByTestId('info-dialog-text').textContent())!.trim()).toBe(
+      [
+        'The note you just saved appears to have been changed outside the editor while you were editing it.',
+        'This may happen if you edited the note in another tab or device.',
+        'This may also happen if your connection is unstable.',
+        'Or if this is a shared note: another user may have edited it.',
+        'You can view all changes in the history.',
+      ].join('\n\n'),
+    );
+    await info.getByTestId('info-dialog-ok').click();
+    await expect.poll(() => info.isVisible()).toBe(false);
+    expect(await codeText(a)).toBe(typedOnA);
+    await expect.poll(() => a.getByTestId('editor-save-button').getAttribute('aria-disabled')).toBe('true');
+    // A's text won: it reaches B.
+    await openNote(b, 'Letter');
+    await expect.poll(() => codeText(b), { timeout: 30_000 }).toBe(typedOnA);
   });
 });
 
