@@ -4,12 +4,12 @@
 // record their calls. The password dialog double keeps each action and runs it with the password
 // the test enters, as the dialog does on OK. The user-name field's 500 ms wait runs on fake
 // timers, which the caller switches on. Imported only by tests.
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { reactive, type Component } from 'vue';
 import { AccountType } from '../frontend/store/base/enums.ts';
 import { createInterfaceState } from '../frontend/services/composition/interface-state.ts';
 import { dialogComposition, englishTranslator, mountDialog } from './dialog-fixture.ts';
+import { pageDriver, type PageDriver } from './page-driver.ts';
 
 /** The facade operations the pages call. */
 export type ChangePageOperation = 'verifyPassword' | 'changeUserNameAndPassword' | 'deleteAccount' | 'logout';
@@ -28,7 +28,7 @@ export interface ChangePageSetup {
   frontEnd?: Record<string, unknown>;
 }
 
-export interface MountedChangePage {
+export interface MountedChangePage extends PageDriver {
   wrapper: VueWrapper;
   /** The facade calls in order, each with its arguments (the name question left out). */
   calls: unknown[][];
@@ -38,18 +38,8 @@ export interface MountedChangePage {
   logins: () => number;
   /** What the page logged as failures. */
   errors: unknown[][];
-  state: Record<string, unknown>;
-  /** The element with this test id inside the page. */
-  part<E extends Element = HTMLInputElement>(testId: string): E;
-  has(testId: string): boolean;
-  /** Types the text into the field with this test id and lets the work settle. */
-  type(testId: string, text: string): Promise<void>;
-  /** Clicks the element with this test id and lets the work settle. */
-  click(testId: string): Promise<void>;
   /** Enters the password into the dialog's latest opening; answers whether the dialog would close. */
   confirm(password: string): Promise<boolean>;
-  /** The user-name field's quiet time and the promises after it. */
-  settle(): Promise<void>;
 }
 
 /** Mounts the page attached to the document; call with fake timers on. */
@@ -99,44 +89,22 @@ export async function mountChangePage(component: Component, setup: ChangePageSet
     },
   });
   const wrapper = mountDialog(component, composition);
-  const state = (composition.frontEnd as unknown as { state: Record<string, unknown> }).state;
-  const find = (testId: string) => wrapper.element.querySelector(`[data-testid="${testId}"]`);
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(600);
-    await flushPromises();
-  };
+  const driver = pageDriver(wrapper, composition);
   const page: MountedChangePage = {
+    ...driver,
     wrapper,
     calls,
     actions,
     logins: () => logins,
     errors,
-    state,
-    part: <E extends Element>(testId: string) => {
-      const element = find(testId);
-      if (!element) throw new Error(`Nothing with the test id ${testId} is shown`);
-      return element as E;
-    },
-    has: (testId) => find(testId) !== null,
-    async type(testId, text) {
-      const field = page.part(testId);
-      field.value = text;
-      field.dispatchEvent(new Event('input'));
-      await settle();
-    },
-    async click(testId) {
-      page.part<HTMLElement>(testId).click();
-      await settle();
-    },
     async confirm(password) {
       const action = actions.at(-1);
       if (!action) throw new Error('The password dialog was not opened');
       const closes = await action(password);
-      await settle();
+      await driver.settle();
       return closes;
     },
-    settle,
   };
-  await settle();
+  await driver.settle();
   return page;
 }

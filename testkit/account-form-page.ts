@@ -3,11 +3,12 @@
 // blocking-overlay flag with a login dialog handle, and session, authentication and tree facades that record their calls in
 // order together with the overlay's state at each call. The user-name field's 500 ms wait runs on
 // fake timers, which the caller switches on. Imported only by tests.
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { AccountType } from '../frontend/store/base/enums.ts';
 import { dialogComposition, englishTranslator, mountDialog } from './dialog-fixture.ts';
+import { pageDriver, type PageDriver } from './page-driver.ts';
 
 /** The facade operations a form page calls. */
 export type FormPageOperation =
@@ -31,7 +32,7 @@ export interface FormPageSetup {
   frontEnd?: Record<string, unknown>;
 }
 
-export interface MountedFormPage {
+export interface MountedFormPage extends PageDriver {
   wrapper: VueWrapper;
   /** The facade calls in order, each with its arguments (the name question left out). */
   calls: unknown[][];
@@ -40,20 +41,12 @@ export interface MountedFormPage {
   /** The blocking overlay at each call to a promotion or change. */
   overlayDuring: boolean[];
   shared: { blockingOverlay: boolean };
-  state: Record<string, unknown>;
-  /** The element with this test id inside the page. */
-  part<E extends Element = HTMLInputElement>(testId: string): E;
-  has(testId: string): boolean;
-  /** Types the text into the field with this test id and lets the user-name wait pass. */
-  type(testId: string, text: string): Promise<void>;
   /** Whether the Create button is enabled. */
   createEnabled(): boolean;
   /** Presses Create (a disabled button does nothing) and lets the work settle. */
   create(): Promise<void>;
   /** Submits the form directly, as Enter in a field does, whatever the button's state. */
   submit(): Promise<void>;
-  /** The quiet time of the user-name field and the promises after it. */
-  settle(): Promise<void>;
 }
 
 const PROMOTIONS: readonly FormPageOperation[] = [
@@ -135,42 +128,21 @@ export async function mountFormPage(component: Component, setup: FormPageSetup =
     },
   });
   const wrapper = mountDialog(component, composition);
-  const state = (composition.frontEnd as unknown as { state: Record<string, unknown> }).state;
-  const find = (testId: string) => wrapper.element.querySelector(`[data-testid="${testId}"]`);
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(600);
-    await flushPromises();
-  };
+  const driver = pageDriver(wrapper, composition);
   const page: MountedFormPage = {
+    ...driver,
     wrapper,
     calls,
     asked,
     overlayDuring,
     shared,
-    state,
-    part: <E extends Element>(testId: string) => {
-      const element = find(testId);
-      if (!element) throw new Error(`Nothing with the test id ${testId} is shown`);
-      return element as E;
-    },
-    has: (testId) => find(testId) !== null,
-    async type(testId, text) {
-      const field = page.part(testId);
-      field.value = text;
-      field.dispatchEvent(new Event('input'));
-      await settle();
-    },
     createEnabled: () => !page.part<HTMLButtonElement>('create-button').disabled,
-    async create() {
-      page.part<HTMLButtonElement>('create-button').click();
-      await settle();
-    },
+    create: () => driver.click('create-button'),
     async submit() {
       page.part<HTMLButtonElement>('create-button').form!.requestSubmit();
-      await settle();
+      await driver.settle();
     },
-    settle,
   };
-  await settle();
+  await driver.settle();
   return page;
 }
