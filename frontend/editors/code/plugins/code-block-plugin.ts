@@ -18,7 +18,7 @@ import {
   scanFencedBlocks,
   type FenceSpan,
 } from './fence-lines.ts';
-import { lineBreaks, touchAndShiftBlocks } from './line-numbers.ts';
+import { lineBreaks, redecorateBlocks, touchAndShiftBlocks } from './line-numbers.ts';
 import type { LineSource } from './list-patterns.ts';
 import { modelLines } from './model-lines.ts';
 import './code-block-plugin.css';
@@ -162,15 +162,9 @@ export class CodeBlockPlugin implements EditorPlugin {
   fullScan(): void {
     if (this.model.getLineCount() > FULL_SCAN_LINE_LIMIT) return;
     const blocks = scanFencedBlocks(this.lines).map(({ start, end }) => new CodeBlock(start, end));
-    const decorations = blocks.map((block) => this.generateBlockDecorations(block.start, block.end));
-    const ids = this.model.deltaDecorations(
-      this.codeBlockStates.flatMap((block) => block.decorationIds),
-      decorations.flat(),
+    redecorateBlocks(this.model, this.codeBlockStates, blocks, (block) =>
+      this.generateBlockDecorations(block.start, block.end),
     );
-    let next = 0;
-    blocks.forEach((block, index) => {
-      block.decorationIds = ids.slice(next, (next += decorations[index].length));
-    });
     this.codeBlockStates = blocks;
     this.pendingBlocks.clear();
     this.refreshCodeLens();

@@ -16,7 +16,7 @@ import {
   type ConflictSpan,
 } from './conflict-markers.ts';
 import { FULL_SCAN_LINE_LIMIT } from './fence-lines.ts';
-import { lineBreaks, touchAndShiftBlocks } from './line-numbers.ts';
+import { lineBreaks, redecorateBlocks, touchAndShiftBlocks } from './line-numbers.ts';
 import type { LineSource } from './list-patterns.ts';
 import { modelLines } from './model-lines.ts';
 import './conflict-block-plugin.css';
@@ -211,15 +211,9 @@ export class ConflictBlockPlugin implements EditorPlugin, ConflictBlockControl {
     const blocks = scanConflictBlocks(this.lines).map(
       ({ start, separator, end }) => new ConflictBlock(start, separator, end),
     );
-    const decorations = blocks.map((block) => this.generateBlockDecorations(block.start, block.separator, block.end));
-    const ids = this.model.deltaDecorations(
-      this.conflictBlockStates.flatMap((block) => block.decorationIds),
-      decorations.flat(),
+    redecorateBlocks(this.model, this.conflictBlockStates, blocks, (block) =>
+      this.generateBlockDecorations(block.start, block.separator, block.end),
     );
-    let next = 0;
-    blocks.forEach((block, index) => {
-      block.decorationIds = ids.slice(next, (next += decorations[index].length));
-    });
     this.conflictBlockStates = blocks;
     this.pendingBlocks.clear();
     this.refreshCodeLens();

@@ -89,3 +89,29 @@ export function touchAndShiftBlocks<B extends TrackedLines>(
   }
   return touched;
 }
+
+/** A block of lines that holds the ids of its decorations in the text model. */
+export interface DecoratedBlock {
+  decorationIds: string[];
+}
+
+/**
+ * Replaces every decoration of the old blocks by those of the new blocks in one change of the
+ * model, and gives each new block the ids of its own decorations.
+ */
+export function redecorateBlocks<B extends DecoratedBlock, D>(
+  model: { deltaDecorations(oldIds: string[], decorations: D[]): string[] },
+  oldBlocks: readonly B[],
+  blocks: readonly B[],
+  decorate: (block: B) => D[],
+): void {
+  const decorations = blocks.map(decorate);
+  const ids = model.deltaDecorations(
+    oldBlocks.flatMap((block) => block.decorationIds),
+    decorations.flat(),
+  );
+  let next = 0;
+  blocks.forEach((block, index) => {
+    block.decorationIds = ids.slice(next, (next += decorations[index]!.length));
+  });
+}
